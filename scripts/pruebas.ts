@@ -28,7 +28,11 @@ if (!elegidos.length) {
   console.error('No hay pruebas que correr');
   process.exit(1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...elegidos.sort()], {
-  stdio: 'inherit',
-});
+const r = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', ...elegidos.sort()],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(r.status ?? 1);

@@ -41,7 +41,7 @@ function listaNegocio(): readonly MedioPago[] {
 
 export function medios(): MedioPago[] {
   return listaNegocio().filter(
-    (m) => m && m.id && m.activo !== false && typeof m.nombre === 'string' && m.nombre.trim() !== '',
+    (m) => m?.id && m.activo !== false && typeof m.nombre === 'string' && m.nombre.trim() !== '',
   );
 }
 

@@ -25,7 +25,13 @@ export function money(n: unknown): string {
   return `${c < 0 ? '-$' : '$'}${cuerpo}`;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escHtml(s: unknown): string {
   if (s === null || s === undefined) return '';

@@ -1,0 +1,15 @@
+// Times a function over many runs and prints the median and the 95th percentile in milliseconds.
+export function medir(nombre: string, fn: () => void, vueltas = 200): { mediana: number; p95: number } {
+  for (let i = 0; i < Math.min(20, vueltas); i++) fn();
+  const tiempos: number[] = [];
+  for (let i = 0; i < vueltas; i++) {
+    const t0 = performance.now();
+    fn();
+    tiempos.push(performance.now() - t0);
+  }
+  tiempos.sort((a, b) => a - b);
+  const mediana = tiempos[Math.floor(vueltas / 2)]!;
+  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
+  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
+  return { mediana, p95 };
+}

@@ -1,0 +1,28 @@
+// Small DOM helpers shared by the screen modules.
+export function $<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`Falta el elemento #${id} en la página`);
+  return el as T;
+}
+
+export function visible(el: HTMLElement): boolean {
+  return !el.hidden && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** Per-origin storage that never throws: a blocked storage reads as empty. */
+export const almacenLocal = {
+  leer(clave: string): string | null {
+    try {
+      return localStorage.getItem(clave);
+    } catch {
+      return null;
+    }
+  },
+  guardar(clave: string, valor: string): void {
+    try {
+      localStorage.setItem(clave, valor);
+    } catch (e) {
+      console.warn('[almacenLocal]', clave, e);
+    }
+  },
+};

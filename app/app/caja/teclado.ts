@@ -1,0 +1,43 @@
+// The page keyboard, in order: dialogs, other roles, the reader, "+", function keys.
+import { sumarUltimo } from './agregar.ts';
+import { cerrarMenu } from './barras.ts';
+import { teclaLector } from './busqueda.ts';
+import { COSTURAS } from './costuras.ts';
+import { teclaDialogo } from './dialogos.ts';
+import { $ } from './dom.ts';
+import { ESTADO } from './estado.ts';
+import { limpiarTicket } from './ticket.ts';
+
+const FUNCIONES: Record<string, () => void> = {
+  F3: () => COSTURAS.dialogoCliente(),
+  F4: () => void limpiarTicket(),
+  F5: () => COSTURAS.condicionVenta(),
+  F6: () => COSTURAS.descuentoTicket(),
+  F7: () => COSTURAS.cobrarCuenta(),
+  F8: () => COSTURAS.movimientoCaja(),
+  F9: () => {},
+  F10: () => {
+    if (ESTADO.cart.length) COSTURAS.cobrar();
+  },
+};
+
+export function teclaPagina(e: KeyboardEvent): void {
+  if (e.key === 'Escape') cerrarMenu();
+  if (teclaDialogo(e)) return;
+  if (COSTURAS.modo() !== 'caja') return;
+  if (teclaLector(e)) return;
+  if (e.key === '+' && $<HTMLInputElement>('buscar').value === '') {
+    e.preventDefault();
+    sumarUltimo();
+    return;
+  }
+  const f = FUNCIONES[e.key];
+  if (f) {
+    e.preventDefault();
+    f();
+  }
+}
+
+export function iniciarTeclado(): void {
+  document.addEventListener('keydown', teclaPagina);
+}

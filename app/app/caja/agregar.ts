@@ -6,8 +6,8 @@ import { ESTADO } from './estado.ts';
 import type { LecturaEtiqueta } from './etiquetas.ts';
 import { escHtml, kg } from './formato.ts';
 import { syncCart } from './ticket.ts';
-import { flash } from './toast.ts';
 import type { LineaCarrito, Producto } from './tipos.ts';
+import { flash } from './toast.ts';
 
 function restringido(p: Producto): boolean {
   const aviso = COSTURAS.restriccion(p);

@@ -3,13 +3,13 @@ import { addProducto, cargarEtiqueta } from './agregar.ts';
 import { partirCantidad } from './cantidad.ts';
 import { buscarExacto, MAX_SUGERENCIAS } from './catalogo.ts';
 import { COSTURAS } from './costuras.ts';
-import { algoAbierto, alCerrarDialogo } from './dialogos.ts';
+import { alCerrarDialogo, algoAbierto } from './dialogos.ts';
 import { $ } from './dom.ts';
 import { leerEtiqueta } from './etiquetas.ts';
 import { escHtml } from './formato.ts';
 import { etiquetaTipo, matchesActuales, precioTexto, render, VISTA } from './grilla.ts';
-import { flash } from './toast.ts';
 import type { Producto } from './tipos.ts';
+import { flash } from './toast.ts';
 
 export const SUGERENCIAS: { SUGS: Producto[]; sugI: number } = { SUGS: [], sugI: -1 };
 

@@ -41,7 +41,10 @@ export const COSTURAS = {
     );
   },
   cargarPedido: (_numero: string): void => {
-    void avisar('Pedido del autoservicio', 'Todavía no se pueden cargar pedidos del autoservicio en esta caja.');
+    void avisar(
+      'Pedido del autoservicio',
+      'Todavía no se pueden cargar pedidos del autoservicio en esta caja.',
+    );
   },
   pantallaCliente: (_t: Totales): void => {},
   negocioId: (): string | null => null,

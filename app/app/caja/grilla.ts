@@ -1,6 +1,7 @@
 // Family chips, product tiles and photos.
-import { AJUSTES } from './ajustes.ts';
+
 import { addProducto } from './agregar.ts';
+import { AJUSTES } from './ajustes.ts';
 import { buildFams, FAVORITOS, fotoUrl, matches } from './catalogo.ts';
 import { COSTURAS } from './costuras.ts';
 import { $, almacenLocal } from './dom.ts';
@@ -48,7 +49,8 @@ export function render(): void {
 
 export function dibujarChips(): void {
   $('chips').innerHTML = VISTA.FAMS.map(
-    (f) => `<button type="button" class="chip${f === VISTA.famSel ? ' sel' : ''}" data-fam="${escHtml(f)}">${escHtml(f)}</button>`,
+    (f) =>
+      `<button type="button" class="chip${f === VISTA.famSel ? ' sel' : ''}" data-fam="${escHtml(f)}">${escHtml(f)}</button>`,
   ).join('');
 }
 

@@ -11,12 +11,16 @@ function limitar(n: number, min: number, max: number): number {
 
 export function leerTileIdx(v: string | null): number {
   const n = Math.trunc(Number(v));
-  return v === null || v.trim() === '' || !Number.isFinite(n) ? TILE_PREDETERMINADO : limitar(n, 0, TAMANOS_TILE.length - 1);
+  return v === null || v.trim() === '' || !Number.isFinite(n)
+    ? TILE_PREDETERMINADO
+    : limitar(n, 0, TAMANOS_TILE.length - 1);
 }
 
 export function leerAnchoTicket(v: string | null): number | null {
   const n = Number(v);
-  return v === null || v.trim() === '' || !Number.isFinite(n) ? null : limitar(Math.round(n), ANCHO_MIN, ANCHO_MAX);
+  return v === null || v.trim() === '' || !Number.isFinite(n)
+    ? null
+    : limitar(Math.round(n), ANCHO_MIN, ANCHO_MAX);
 }
 
 export function anchoDesdePuntero(anchoVentana: number, x: number): number {

@@ -5,9 +5,9 @@ import { closeModal, openModal } from './dialogos.ts';
 import { $ } from './dom.ts';
 import { descuentoVacio, ESTADO } from './estado.ts';
 import { escHtml, kg, money } from './formato.ts';
+import type { LineaCarrito } from './tipos.ts';
 import { flash } from './toast.ts';
 import { calc, type Totales } from './totales.ts';
-import type { LineaCarrito } from './tipos.ts';
 
 function filaLinea(l: LineaCarrito, i: number): string {
   const promo = l.promo ? `<span class="promo-tag">PROMO</span>` : '';

@@ -95,7 +95,7 @@ export class Armador {
   }
 
   texto(s: string): this {
-    codificar(texto(s), this.pagina, this.buffer);
+    codificar(comoTexto(s), this.pagina, this.buffer);
     return this;
   }
 
@@ -126,7 +126,7 @@ export class Armador {
   parrafo(s: string): this {
     const w = this.anchoActual();
     let actual = '';
-    for (const palabra of texto(s).split(/\s+/)) {
+    for (const palabra of comoTexto(s).split(/\s+/)) {
       if (!palabra) continue;
       const unida = actual ? `${actual} ${palabra}` : palabra;
       if (this.ancho(unida) <= w) {
@@ -142,7 +142,7 @@ export class Armador {
 
   /** QR drawn by the printer's firmware; only the calibration page uses it, as not every printer has it. */
   qr(contenido: string, opciones: OpcionesQr = {}): this {
-    const datos = [...texto(contenido)].map((c) => {
+    const datos = [...comoTexto(contenido)].map((c) => {
       const cp = c.codePointAt(0)!;
       return cp < 128 ? cp : 0x3f;
     });
@@ -188,15 +188,15 @@ export class Armador {
   }
 
   codificar(s: string): number[] {
-    return codificar(texto(s), this.pagina);
+    return codificar(comoTexto(s), this.pagina);
   }
 
   ancho(s: string): number {
-    return anchoTexto(texto(s), this.pagina);
+    return anchoTexto(comoTexto(s), this.pagina);
   }
 
   recortar(s: string, w: number): string {
-    return recortarTexto(texto(s), w, this.pagina);
+    return recortarTexto(comoTexto(s), w, this.pagina);
   }
 
   anchoActual(m = 1): number {
@@ -225,7 +225,7 @@ export class Armador {
 }
 
 /** Texts come from stored records; a missing field prints as nothing rather than "undefined". */
-function texto(s: unknown): string {
+function comoTexto(s: unknown): string {
   return s === undefined || s === null ? '' : String(s);
 }
 

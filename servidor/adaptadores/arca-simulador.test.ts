@@ -230,7 +230,11 @@ describe('ARCA numbering', () => {
     let anotado = 0;
     arca.control.perderRespuestas(1);
     await assert.rejects(
-      numerador.autorizar(factura(), { alNumerar: (n) => void (anotado = n) }),
+      numerador.autorizar(factura(), {
+        alNumerar: (n) => {
+          anotado = n;
+        },
+      }),
       ErrorDeRed,
     );
     const primero = await arca.consultarComprobante({ cuit: CUIT, ptoVta: 3, cbteTipo: 6 }, 1);

@@ -30,7 +30,7 @@ export class AlmacenMemoria<T> implements AlmacenSeguridad<T> {
     this.reloj = reloj;
   }
 
-  get tamaño(): number {
+  get cantidad(): number {
     return this.datos.size;
   }
 

@@ -1,6 +1,7 @@
 // Slow-down for access codes guessed from one address: a few failures are free, then each further
 // one makes that address wait twice as long as the last. A right code does not clear the count, or
-// a guesser holding one valid code could reset it between guesses. Counts fade after a quiet while.
+// a guesser holding one valid code could reset it between guesses. Waits run from the last attempt,
+// and the count fades after a quiet while.
 import { type Reloj, relojSistema } from './reloj.ts';
 
 export interface OpcionesFreno {
@@ -84,7 +85,7 @@ export class FrenoPorDireccion {
       if (c && c.fallos > 0) c.fallos--;
       return;
     }
-    // Re-inserted so that the map stays ordered from the least recently failed.
+    // Re-inserted so that the map stays ordered from the least recently tried.
     this.cuentas.delete(d);
     if (!c && this.cuentas.size >= this.maxDirecciones) this.barrer();
     this.cuentas.set(d, { fallos: (c?.fallos ?? 0) + 1, ultimoMs: this.reloj() });
@@ -92,7 +93,7 @@ export class FrenoPorDireccion {
 
   private barrer(): void {
     for (const d of this.cuentas.keys()) this.vigente(d);
-    // Still full of live entries: drop the oldest, whose last failure is the oldest.
+    // Still full of live entries: drop those tried longest ago.
     const sobran = this.cuentas.size - Math.floor(this.maxDirecciones * 0.9);
     if (sobran > 0) for (const d of [...this.cuentas.keys()].slice(0, sobran)) this.cuentas.delete(d);
   }

@@ -33,8 +33,9 @@ export async function verificarPin(pin: string, verificador: string): Promise<bo
   const sal = Buffer.from(partes[4]!, 'base64url');
   const esperado = Buffer.from(partes[5]!, 'base64url');
   const potencia = Math.log2(n);
-  const admisibles = Number.isInteger(potencia) && potencia >= 10 && potencia <= 20;
-  if (!admisibles || !Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) {
+  // Bounded so that a tampered verifier cannot make the server allocate gigabytes.
+  const admisibles = Number.isInteger(potencia) && potencia >= 10 && potencia <= 17;
+  if (!admisibles || !Number.isInteger(r) || r < 1 || r > 16 || !Number.isInteger(p) || p < 1 || p > 8) {
     return false;
   }
   if (sal.length < 8 || esperado.length < 16) return false;

@@ -4,6 +4,7 @@
 // same sale twice.
 import type { Arca, ClaveNumeracion, ComprobanteAutorizado, PedidoCae } from './arca.ts';
 import { conPlazo, ErrorDeRed, RechazoServicio } from './errores.ts';
+import { esNotaCredito, notaCreditoDe } from './tipo-comprobante.ts';
 
 export type DatosComprobante = Omit<PedidoCae, 'cbteDesde' | 'cbteHasta'>;
 
@@ -39,6 +40,18 @@ function mismoComprobante(c: ComprobanteAutorizado, d: DatosComprobante): boolea
     Math.abs(c.impTotal - d.impTotal) < 0.005 &&
     (d.cbteFch === undefined || c.cbteFch === d.cbteFch)
   );
+}
+
+/** The credit note that cancels a whole authorized invoice: same receiver and amounts, the invoice attached. */
+export function notaDeCredito(factura: DatosComprobante, nro: number, cbteFch: string): DatosComprobante {
+  if (esNotaCredito(factura.cbteTipo)) throw new Error('Una nota de crédito no se anula con otra');
+  const { cbteFch: _fecha, ...resto } = factura;
+  return {
+    ...resto,
+    cbteTipo: notaCreditoDe(factura.cbteTipo),
+    iva: factura.iva?.map((a) => ({ ...a })),
+    cbtesAsoc: [{ tipo: factura.cbteTipo, ptoVta: factura.ptoVta, nro, cuit: factura.cuit, cbteFch }],
+  };
 }
 
 export class NumeradorArca {

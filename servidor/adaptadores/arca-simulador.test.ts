@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Arca, PedidoCae } from './arca.ts';
-import { type DatosComprobante, NumeradorArca } from './arca-numeracion.ts';
+import { type DatosComprobante, NumeradorArca, notaDeCredito } from './arca-numeracion.ts';
 import { SimuladorArca } from './arca-simulador.ts';
 import { ErrorDeRed, RechazoServicio } from './errores.ts';
 
@@ -243,6 +243,16 @@ describe('ARCA numbering', () => {
     // When our books give that number to another sale, this one gets a number of its own.
     const propia = await numerador.autorizar(factura(), { previo: 1, numeroDeOtra: (n) => n === 1 });
     assert.deepEqual([propia.nro, propia.recuperada], [2, false]);
+  });
+
+  test('a credit note for an invoice has its own numbering and points at the invoice', async () => {
+    const numerador = new NumeradorArca(nuevo());
+    const datos = factura({ cbteTipo: 1, docTipo: 80, docNro: 30712345671, condicionIvaReceptorId: 1 });
+    await numerador.autorizar(datos);
+    const f = await numerador.autorizar(datos);
+    const nc = await numerador.autorizar(notaDeCredito(datos, f.nro, f.cbteFch));
+    assert.deepEqual([f.nro, nc.nro], [2, 1]);
+    assert.throws(() => notaDeCredito({ ...datos, cbteTipo: 3 }, 1, f.cbteFch), /no se anula/);
   });
 
   test('a refusal carries the service observations', async () => {

@@ -1,0 +1,47 @@
+// Cost of a PIN check on the server and the throughput of fiscal numbering on the simulator.
+import { NumeradorArca } from '../servidor/adaptadores/arca-numeracion.ts';
+import { SimuladorArca } from '../servidor/adaptadores/arca-simulador.ts';
+import { hashPin, verificarPin } from '../servidor/seguridad/pin.ts';
+
+async function medirAsync(nombre: string, fn: () => Promise<unknown>, vueltas: number): Promise<void> {
+  await fn();
+  const tiempos: number[] = [];
+  for (let i = 0; i < vueltas; i++) {
+    const t0 = performance.now();
+    await fn();
+    tiempos.push(performance.now() - t0);
+  }
+  tiempos.sort((a, b) => a - b);
+  const mediana = tiempos[Math.floor(vueltas / 2)]!;
+  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
+  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
+}
+
+const verificador = await hashPin('4321');
+await medirAsync('hashPin (scrypt N=2^15, r=8, p=1)', () => hashPin('4321'), 20);
+await medirAsync('verificarPin', () => verificarPin('4321', verificador), 20);
+
+const numerador = new NumeradorArca(new SimuladorArca());
+const factura = {
+  cuit: '30712345671',
+  ptoVta: 1,
+  cbteTipo: 6 as const,
+  concepto: 1 as const,
+  docTipo: 99,
+  docNro: 0,
+  condicionIvaReceptorId: 5,
+  impTotal: 121,
+  impTotConc: 0,
+  impNeto: 100,
+  impOpEx: 0,
+  impIva: 21,
+  impTrib: 0,
+  monId: 'PES' as const,
+  monCotiz: 1 as const,
+  iva: [{ id: 5, baseImp: 100, importe: 21 }],
+};
+const t0 = performance.now();
+await Promise.all(Array.from({ length: 5000 }, () => numerador.autorizar(factura)));
+console.log(
+  `${'5000 CAE concurrentes, un punto de venta'.padEnd(48)} ${(performance.now() - t0).toFixed(1)} ms`,
+);

@@ -1,0 +1,219 @@
+// Our stand-in for the tax authority's test environment: numbers vouchers per issuer, point of
+// sale and type, hands out CAEs that expire ten days after the voucher date, checks what the real
+// service checks first, and knows a few taxpayers.
+import { randomInt } from 'node:crypto';
+import { type Reloj, relojSistema } from '../seguridad/reloj.ts';
+import type {
+  Arca,
+  ClaveNumeracion,
+  ComprobanteAutorizado,
+  Contribuyente,
+  Observacion,
+  PedidoCae,
+  ResultadoCae,
+} from './arca.ts';
+import { ControlSimulador } from './control.ts';
+import { cuitValido, soloDigitos } from './cuit.ts';
+import { RechazoServicio } from './errores.ts';
+import { diasEntre, fechaArgentina, fechaValida, sumarDias } from './fechas.ts';
+import { CONTRIBUYENTES_PRUEBA } from './padron-prueba.ts';
+import { esNotaCredito, esTipoCbte, letraDe } from './tipo-comprobante.ts';
+
+const DIAS_VENCIMIENTO_CAE = 10;
+// Goods vouchers may be dated up to five days either side of the day they are authorized.
+const DIAS_TOLERANCIA_FECHA = 5;
+const ALICUOTAS: Record<number, number> = { 3: 0, 4: 10.5, 5: 21, 6: 27, 8: 5, 9: 2.5 };
+// Receiver conditions the service accepts on a class A voucher.
+const RECEPTORES_A = new Set([1, 6, 13, 16]);
+const RECEPTORES = new Set([1, 4, 5, 6, 7, 8, 9, 10, 13, 15, 16]);
+
+function casiIgual(a: number, b: number): boolean {
+  return Math.abs(a - b) < 0.01;
+}
+
+function claveTexto({ cuit, ptoVta, cbteTipo }: ClaveNumeracion): string {
+  return `${cuit}|${ptoVta}|${cbteTipo}`;
+}
+
+function nuevoCae(): string {
+  return `${randomInt(1, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`;
+}
+
+export interface OpcionesSimuladorArca {
+  reloj?: Reloj;
+  padron?: readonly Contribuyente[];
+}
+
+export class SimuladorArca implements Arca {
+  readonly control = new ControlSimulador('ARCA');
+  private readonly reloj: Reloj;
+  private readonly padron: Map<string, Contribuyente>;
+  private readonly ultimos = new Map<string, number>();
+  private readonly autorizados = new Map<string, ComprobanteAutorizado>();
+
+  constructor(opciones: OpcionesSimuladorArca = {}) {
+    this.reloj = opciones.reloj ?? relojSistema;
+    this.padron = new Map((opciones.padron ?? CONTRIBUYENTES_PRUEBA).map((c) => [c.cuit, c]));
+  }
+
+  ultimoAutorizado(clave: ClaveNumeracion): Promise<number> {
+    return this.control.ejecutar(() => {
+      this.validarClave(clave);
+      return this.ultimos.get(claveTexto(clave)) ?? 0;
+    });
+  }
+
+  solicitarCae(pedido: PedidoCae): Promise<ResultadoCae> {
+    return this.control.ejecutar(() => {
+      this.validarClave(pedido);
+      const hoy = fechaArgentina(this.reloj());
+      const cbteFch = pedido.cbteFch ?? hoy;
+      const observaciones = this.observar(pedido, cbteFch, hoy);
+      if (observaciones.length) return { resultado: 'R', observaciones };
+      const cae = nuevoCae();
+      const caeFchVto = sumarDias(cbteFch, DIAS_VENCIMIENTO_CAE);
+      const nro = pedido.cbteDesde;
+      this.ultimos.set(claveTexto(pedido), nro);
+      this.autorizados.set(`${claveTexto(pedido)}|${nro}`, {
+        cuit: pedido.cuit,
+        ptoVta: pedido.ptoVta,
+        cbteTipo: pedido.cbteTipo,
+        nro,
+        cae,
+        caeFchVto,
+        cbteFch,
+        docTipo: pedido.docTipo,
+        docNro: pedido.docNro,
+        impTotal: pedido.impTotal,
+      });
+      return { resultado: 'A', cae, caeFchVto, cbteDesde: nro, cbteHasta: nro, cbteFch, observaciones: [] };
+    }, true);
+  }
+
+  consultarComprobante(clave: ClaveNumeracion, nro: number): Promise<ComprobanteAutorizado | null> {
+    return this.control.ejecutar(() => {
+      this.validarClave(clave);
+      const c = this.autorizados.get(`${claveTexto(clave)}|${nro}`);
+      return c ? { ...c } : null;
+    });
+  }
+
+  consultarPadron(cuit: string): Promise<Contribuyente | null> {
+    return this.control.ejecutar(() => {
+      if (!cuitValido(cuit)) throw new RechazoServicio(`El CUIT ${cuit} no es válido`);
+      const c = this.padron.get(soloDigitos(cuit));
+      return c ? { ...c } : null;
+    });
+  }
+
+  private validarClave({ cuit, ptoVta, cbteTipo }: ClaveNumeracion): void {
+    if (!cuitValido(cuit)) throw new RechazoServicio('El CUIT del emisor no es válido', 600);
+    if (!Number.isInteger(ptoVta) || ptoVta < 1 || ptoVta > 99998) {
+      throw new RechazoServicio(`El punto de venta ${ptoVta} no es válido`, 10015);
+    }
+    if (!esTipoCbte(cbteTipo))
+      throw new RechazoServicio(`El tipo de comprobante ${cbteTipo} no es válido`, 10007);
+  }
+
+  private observar(p: PedidoCae, cbteFch: string, hoy: string): Observacion[] {
+    const obs: Observacion[] = [];
+    const ultimo = this.ultimos.get(claveTexto(p)) ?? 0;
+    if (p.cbteDesde !== p.cbteHasta || p.cbteDesde !== ultimo + 1) {
+      obs.push({
+        code: 10016,
+        msg: `El número de comprobante no es el próximo a autorizar (último autorizado: ${ultimo})`,
+      });
+    }
+    if (!fechaValida(cbteFch))
+      obs.push({ code: 10036, msg: `La fecha del comprobante (${cbteFch}) no es válida` });
+    else if (Math.abs(diasEntre(hoy, cbteFch)) > DIAS_TOLERANCIA_FECHA) {
+      obs.push({ code: 10017, msg: 'La fecha del comprobante está fuera del rango permitido' });
+    }
+    obs.push(...this.observarImportes(p));
+    obs.push(...this.observarReceptor(p));
+    if (esNotaCredito(p.cbteTipo)) obs.push(...this.observarAsociado(p));
+    return obs;
+  }
+
+  private observarImportes(p: PedidoCae): Observacion[] {
+    const obs: Observacion[] = [];
+    const importes = [p.impTotal, p.impTotConc, p.impNeto, p.impOpEx, p.impIva, p.impTrib];
+    if (importes.some((n) => typeof n !== 'number' || !Number.isFinite(n) || n < 0)) {
+      return [{ code: 10048, msg: 'Los importes tienen que ser números mayores o iguales a cero' }];
+    }
+    if (p.impTotal <= 0) obs.push({ code: 10048, msg: 'El importe total tiene que ser mayor a cero' });
+    const suma = p.impTotConc + p.impNeto + p.impOpEx + p.impTrib + p.impIva;
+    if (!casiIgual(p.impTotal, suma)) {
+      obs.push({
+        code: 10048,
+        msg: 'El importe total no es la suma de neto, no gravado, exento, tributos e IVA',
+      });
+    }
+    const iva = p.iva ?? [];
+    if (letraDe(p.cbteTipo) === 'C') {
+      if (p.impIva !== 0 || iva.length) {
+        obs.push({ code: 10071, msg: 'Los comprobantes clase C no discriminan IVA' });
+      }
+      return obs;
+    }
+    if (p.impNeto > 0 && !iva.length) obs.push({ code: 10070, msg: 'Falta el detalle de alícuotas de IVA' });
+    if (iva.some((a) => !(a.id in ALICUOTAS)))
+      obs.push({ code: 10051, msg: 'Hay una alícuota de IVA desconocida' });
+    if (iva.length) {
+      const base = iva.reduce((s, a) => s + a.baseImp, 0);
+      const impuesto = iva.reduce((s, a) => s + a.importe, 0);
+      if (!casiIgual(base, p.impNeto)) {
+        obs.push({ code: 10061, msg: 'La suma de las bases imponibles no es el neto gravado' });
+      }
+      if (!casiIgual(impuesto, p.impIva))
+        obs.push({ code: 10062, msg: 'La suma de las alícuotas no es el IVA' });
+    }
+    return obs;
+  }
+
+  private observarReceptor(p: PedidoCae): Observacion[] {
+    const obs: Observacion[] = [];
+    if (p.docTipo === 80 && !cuitValido(String(p.docNro))) {
+      obs.push({ code: 10015, msg: `El CUIT del receptor (${p.docNro}) no es válido` });
+    }
+    if (p.docTipo === 99 && p.docNro !== 0) {
+      obs.push({ code: 10015, msg: 'Un receptor sin identificar va con número de documento 0' });
+    }
+    if (!RECEPTORES.has(p.condicionIvaReceptorId)) {
+      obs.push({ code: 10242, msg: 'Falta la condición de IVA del receptor o no es válida' });
+    } else if (letraDe(p.cbteTipo) === 'A' && !RECEPTORES_A.has(p.condicionIvaReceptorId)) {
+      obs.push({
+        code: 10243,
+        msg: 'La condición de IVA del receptor no corresponde a un comprobante clase A',
+      });
+    }
+    if (letraDe(p.cbteTipo) === 'A' && p.docTipo !== 80) {
+      obs.push({
+        code: 10013,
+        msg: 'Para un comprobante clase A el receptor tiene que identificarse con su CUIT',
+      });
+    }
+    return obs;
+  }
+
+  private observarAsociado(p: PedidoCae): Observacion[] {
+    const asoc = p.cbtesAsoc ?? [];
+    if (asoc.length !== 1) {
+      return [{ code: 10197, msg: 'Una nota de crédito tiene que indicar el comprobante que anula' }];
+    }
+    const a = asoc[0]!;
+    const original = esTipoCbte(a.tipo)
+      ? this.autorizados.get(`${claveTexto({ cuit: p.cuit, ptoVta: a.ptoVta, cbteTipo: a.tipo })}|${a.nro}`)
+      : undefined;
+    if (!original || esNotaCredito(original.cbteTipo)) {
+      return [{ code: 10197, msg: 'El comprobante asociado no existe o no está autorizado' }];
+    }
+    if (letraDe(original.cbteTipo) !== letraDe(p.cbteTipo)) {
+      return [{ code: 10197, msg: 'El comprobante asociado es de otra clase' }];
+    }
+    if (p.impTotal > original.impTotal + 0.005) {
+      return [{ code: 10197, msg: 'La nota de crédito supera el importe del comprobante asociado' }];
+    }
+    return [];
+  }
+}

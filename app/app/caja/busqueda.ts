@@ -162,16 +162,19 @@ export function iniciarBusqueda(): void {
     const p = fila ? SUGERENCIAS.SUGS[Number(fila.dataset.i)] : undefined;
     if (p) elegir(p, partirCantidad(c.value).cant);
   });
-  alCerrarDialogo(() => {
+  alCerrarDialogo((deConfirmacion) => {
     if (c.value) {
       c.value = '';
       VISTA.query = '';
       cerrarSugerencias();
       render();
     }
-    setTimeout(() => {
-      if (!algoAbierto()) focoEnBuscador();
-    }, 0);
+    // After a question the cursor comes back at once, so a scan right after answering is not cut.
+    if (deConfirmacion) focoEnBuscador();
+    else
+      setTimeout(() => {
+        if (!algoAbierto()) focoEnBuscador();
+      }, 0);
   });
   document.addEventListener('click', (e) => {
     if (esCampo(e.target as Element)) return;

@@ -22,7 +22,7 @@ export interface OpcionesConfirmar {
 let resolverConfirm: ((ok: boolean) => void) | null = null;
 let dormidoHasta = 0;
 let despertador: ReturnType<typeof setTimeout> | undefined;
-let alCerrarModal: (() => void) | null = null;
+let alCerrarModal: ((deConfirmacion: boolean) => void) | null = null;
 
 export function dialogoAbierto(): boolean {
   return !$('modal').hidden;
@@ -49,7 +49,7 @@ export function esDialogoDeCobro(): boolean {
 }
 
 /** Lets the search module throw away what the reader typed while a dialog was open. */
-export function alCerrarDialogo(fn: () => void): void {
+export function alCerrarDialogo(fn: (deConfirmacion: boolean) => void): void {
   alCerrarModal = fn;
 }
 
@@ -68,7 +68,7 @@ export function openModal(html: string, clase = '', opciones: { fijo?: boolean }
 export function closeModal(): void {
   $('modal').hidden = true;
   $('modalCaja').innerHTML = '';
-  alCerrarModal?.();
+  alCerrarModal?.(false);
 }
 
 function parrafos(texto: string): string {
@@ -124,7 +124,7 @@ function cerrarConfirm(resultado: boolean): void {
   clearTimeout(despertador);
   $('confirm').hidden = true;
   r(resultado);
-  if (!dialogoAbierto()) alCerrarModal?.();
+  if (!dialogoAbierto()) alCerrarModal?.(true);
 }
 
 function primerBoton(selector: string): HTMLButtonElement | null {

@@ -38,10 +38,18 @@ function tile(p: Producto, i: number, conFotos: boolean): string {
   return `<button type="button" class="tile" data-i="${i}">${img}<span class="nom">${escHtml(p.nombre)}</span><span class="pie"><span class="precio">${precioTexto(p)}</span>${etiquetaTipo(p)}</span></button>`;
 }
 
+let dibujadaConFotos: boolean | null = null;
+
+function mismaLista(a: Producto[], b: Producto[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
+}
+
 export function render(): void {
   const lista = matchesActuales();
-  VISTA.enGrilla = lista;
   const conFotos = fotosVisibles();
+  if (conFotos === dibujadaConFotos && mismaLista(lista, VISTA.enGrilla) && lista.length) return;
+  VISTA.enGrilla = lista;
+  dibujadaConFotos = conFotos;
   $('grilla').innerHTML = lista.length
     ? lista.map((p, i) => tile(p, i, conFotos)).join('')
     : '<div class="vacio">Sin resultados</div>';

@@ -39,13 +39,33 @@ function dibujarTotales(t: Totales): string {
   return html;
 }
 
+// The markup on screen, row by row: a redraw touches only the rows that changed.
+let dibujadas: string[] = [];
+
+function dibujarLineas(lineas: HTMLElement, cart: LineaCarrito[]): void {
+  if (!cart.length) {
+    lineas.innerHTML = '<div class="vacio">Escaneá o tocá un producto para empezar</div>';
+    dibujadas = [];
+    return;
+  }
+  if (!dibujadas.length) lineas.innerHTML = '';
+  const nuevas = cart.map(filaLinea);
+  const filas = lineas.children;
+  for (let i = 0; i < nuevas.length; i++) {
+    if (nuevas[i] === dibujadas[i]) continue;
+    const f = filas[i];
+    if (f) f.outerHTML = nuevas[i]!;
+    else lineas.insertAdjacentHTML('beforeend', nuevas[i]!);
+  }
+  while (filas.length > nuevas.length) filas[filas.length - 1]!.remove();
+  dibujadas = nuevas;
+}
+
 export function syncCart(): Totales {
   const t = calc();
   const lineas = $('lineas');
   const { cart } = ESTADO;
-  lineas.innerHTML = cart.length
-    ? cart.map(filaLinea).join('')
-    : '<div class="vacio">Escaneá o tocá un producto para empezar</div>';
+  dibujarLineas(lineas, cart);
   const marca = MARCAS.marcaNueva;
   if (marca) {
     MARCAS.marcaNueva = null;

@@ -33,12 +33,15 @@ export function hoyComercial(ahora: Date): string {
   return ahora.toISOString().slice(0, 10);
 }
 
-export function promoVigente(pr: Promocion | null | undefined, ahora: Date = new Date()): boolean {
+function vigenteEl(pr: Promocion | null | undefined, hoy: string): boolean {
   if (!pr || pr.activo === false) return false;
-  const hoy = hoyComercial(ahora);
   if (pr.desde && hoy < pr.desde) return false;
   if (pr.hasta && hoy > pr.hasta) return false;
   return true;
+}
+
+export function promoVigente(pr: Promocion | null | undefined, ahora: Date = new Date()): boolean {
+  return vigenteEl(pr, hoyComercial(ahora));
 }
 
 export function descuentable(p: Producto, famsSinDesc: Set<string> = ESTADO.FAMS_SIN_DESC): boolean {
@@ -55,17 +58,29 @@ export function promoCantidadPara(
   famsSinDesc: Set<string> = ESTADO.FAMS_SIN_DESC,
   ahora: Date = new Date(),
 ): Promocion | null {
+  return primeraDeCantidad(linea, porCodigo(promos, hoyComercial(ahora)), famsSinDesc);
+}
+
+/** Quantity promotions in force, by product code, in list order. */
+function porCodigo(promos: Promocion[], hoy: string): Map<string, Promocion[]> {
+  const m = new Map<string, Promocion[]>();
+  for (const pr of promos) {
+    if (pr.tipo !== 'cantidad' || typeof pr.codigo !== 'string' || !vigenteEl(pr, hoy)) continue;
+    const lista = m.get(pr.codigo);
+    if (lista) lista.push(pr);
+    else m.set(pr.codigo, [pr]);
+  }
+  return m;
+}
+
+function primeraDeCantidad(
+  linea: LineaCarrito,
+  vigentes: Map<string, Promocion[]>,
+  famsSinDesc: Set<string>,
+): Promocion | null {
   if (!descuentable(linea.p, famsSinDesc)) return null;
   const q = cantidadDe(linea);
-  return (
-    promos.find(
-      (pr) =>
-        pr.tipo === 'cantidad' &&
-        promoVigente(pr, ahora) &&
-        pr.codigo === linea.p.codigo &&
-        num(pr.minCant) <= q,
-    ) ?? null
-  );
+  return vigentes.get(linea.p.codigo)?.find((pr) => num(pr.minCant) <= q) ?? null;
 }
 
 export function promoEfectivo(
@@ -80,9 +95,10 @@ export function promoEfectivo(
 export function calcular(e: EntradaCalculo): Totales {
   let sub = 0;
   let descProm = 0;
+  const vigentes = porCodigo(e.promos, hoyComercial(e.ahora));
   for (const l of e.cart) {
     const base = l.importe;
-    const pr = promoCantidadPara(l, e.promos, e.famsSinDesc, e.ahora);
+    const pr = primeraDeCantidad(l, vigentes, e.famsSinDesc);
     let monto = base;
     if (pr) {
       const valor = num(pr.valor);

@@ -276,6 +276,8 @@ test('function keys: F10 only with a cart, F9 nothing, F4 clears', async () => {
       w.cobros++;
     };
   });
+  await p.keyboard.press('+');
+  assert.equal(await textoToast(p), 'Todavía no cargaste ningún artículo por unidad');
   await p.keyboard.press('F10');
   await p.keyboard.press('F9');
   const cobros = () => p.evaluate(() => (globalThis as unknown as { cobros: number }).cobros);

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador.ts';
-import { leerPantallas, vigilarPantallas } from './pantallas.ts';
+import { leerAjustePantallas, leerPantallas, vigilarPantallas } from './pantallas.ts';
 import type { Escritorio, Medida, OpcionesVentana, Pantalla, Rect, Ventana } from './tipos.ts';
 
 export interface OpcionesChromium {
@@ -44,7 +44,7 @@ function guionAnfitrion(binding: string, guardarCierre: boolean): string {
 })();`;
 }
 
-class VentanaChromium implements Ventana {
+export class VentanaChromium implements Ventana {
   destruida = false;
   private redimensionable: boolean;
   private quiosco = false;
@@ -275,9 +275,17 @@ export class EscritorioChromium implements Escritorio {
     const env = o.env ?? process.env;
     const args = ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu');
     if (o.software) args.push('--disable-gpu');
+    const headless = o.headless ?? env.POS_HEADLESS === '1';
+    if (headless && env.POS_PANTALLAS) {
+      // Headless Chromium gets the configured displays as its virtual screens.
+      const pantallas = leerAjustePantallas(env.POS_PANTALLAS).map(
+        ({ limites: l }) => `{${l.x},${l.y} ${l.ancho}x${l.alto}}`,
+      );
+      if (pantallas.length) args.push(`--screen-info=${pantallas.join('')}`);
+    }
     const ctx = await chromium.launchPersistentContext(o.carpetaPerfil, {
       executablePath: rutaChromium(env),
-      headless: o.headless ?? env.POS_HEADLESS === '1',
+      headless,
       chromiumSandbox: process.getuid?.() !== 0,
       args,
       viewport: null,

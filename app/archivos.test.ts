@@ -155,5 +155,16 @@ describe('terminal record', () => {
     const ajeno = carpeta();
     writeFileSync(rutaTerminal(ajeno), crudo);
     assert.deepEqual(leerTerminal(ajeno), { negocioId: 'n1' });
+
+    // A key file cut short by a power cut is replaced; writing works again.
+    const cortada = carpeta();
+    writeFileSync(join(cortada, ARCHIVO_CLAVE), '');
+    writeFileSync(rutaTerminal(cortada), crudo);
+    assert.deepEqual(leerTerminal(cortada), { negocioId: 'n1' });
+    const nueva = new TerminalDePagina(cortada);
+    nueva.obtener();
+    nueva.guardar({ negocioId: 'n1', claveAcceso: 'OTRA-1' });
+    assert.equal(leerTerminal(cortada)!.claveAcceso, 'OTRA-1');
+    assert.equal(readFileSync(join(cortada, ARCHIVO_CLAVE)).length, 32);
   });
 });

@@ -1,8 +1,19 @@
 // Secrets at rest (the access code, camera passwords): AES-256-GCM with a per-user key.
-// The key lives in a file only this user can read; a Windows build swaps `claveUsuario`
-// for the system's per-user data protection without touching the callers.
+// The key lives in a file only this user can read. Callers know only `proteger` and
+// `desproteger`, so a Windows build can put the system's per-user data protection behind them.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, fsyncSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const PREFIJO = 'cifrado:v1:';
@@ -10,7 +21,33 @@ export const ARCHIVO_CLAVE = 'clave-local.bin';
 
 const claves = new Map<string, Buffer>();
 
-/** The user's 32-byte key, created with mode 0600 on first use. */
+function crearClave(ruta: string, reemplazar: boolean): Buffer {
+  const clave = randomBytes(32);
+  const tmp = `${ruta}.${process.pid}.tmp`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, clave);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    if (reemplazar) {
+      renameSync(tmp, ruta);
+      return clave;
+    }
+    // A link never overwrites: when two steps race, both end up with the first key.
+    linkSync(tmp, ruta);
+    return clave;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return readFileSync(ruta);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+}
+
+/** The user's 32-byte key, created whole with mode 0600 on first use. */
 export function claveUsuario(carpeta: string): Buffer {
   const ruta = join(carpeta, ARCHIVO_CLAVE);
   const guardada = claves.get(ruta);
@@ -21,22 +58,13 @@ export function claveUsuario(carpeta: string): Buffer {
     if (process.platform !== 'win32' && (statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    clave = randomBytes(32);
-    try {
-      const fd = openSync(ruta, 'wx', 0o600);
-      try {
-        writeSync(fd, clave);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-    } catch (e2) {
-      // Another step created it first: use that one.
-      if ((e2 as NodeJS.ErrnoException).code !== 'EEXIST') throw e2;
-      clave = readFileSync(ruta);
-    }
+    clave = crearClave(ruta, false);
   }
-  if (clave.length !== 32) throw new Error(`La clave local ${ruta} está dañada`);
+  if (clave.length !== 32) {
+    // What it sealed cannot be opened any more; those fields read as absent and are asked again.
+    console.warn('[claveUsuario]', ruta, 'dañada: se crea una nueva');
+    clave = crearClave(ruta, true);
+  }
   claves.set(ruta, clave);
   return clave;
 }

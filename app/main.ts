@@ -83,10 +83,9 @@ export async function iniciarEscritorio(o: OpcionesEscritorio = {}): Promise<Arr
   });
   programa = p;
   escritorio.alCerrarTodo(() => void p.cerrarTodo());
-  if (modo === 'autoservicio') {
-    escritorio.alCambiarPantallas(p.avisoPantallas);
-    await escritorio.permitirCamara(p.hosts);
-  }
+  if (modo === 'autoservicio') escritorio.alCambiarPantallas(p.avisoPantallas);
+  // Only the kiosk watches its cart through a webcam.
+  await escritorio.permitirCamara(p.hosts, modo === 'autoservicio');
   const fin = p.fin().then(() => instancia.soltar());
   try {
     await p.crearPrincipal();

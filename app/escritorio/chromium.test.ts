@@ -91,6 +91,7 @@ describe('register window in counter mode', () => {
           await posSesion.get(),
           await posCamara.config('Changuito'),
           await posPrint.listar().catch((e) => e.message),
+          (await navigator.permissions.query({ name: 'camera' })).state,
         ])()`,
       );
       assert.deepEqual(r, [
@@ -104,6 +105,7 @@ describe('register window in counter mode', () => {
         { id: 't1' },
         null,
         'todavía no disponible',
+        'denied',
       ]);
       assert.equal(readFileSync(join(datos, 'terminal.json'), 'utf8').includes('HUERTA-7731'), false);
 
@@ -138,10 +140,7 @@ describe('register window in counter mode', () => {
       await pagina.goto(`${host.url}/con-marco`);
       const marco = pagina.frames().find((f) => f.url().startsWith(ajeno.url))!;
       await marco.waitForLoadState();
-      assert.equal(
-        await marco.evaluate(`posTerminal.get().then(() => 'respondió', (e) => e.message)`),
-        'Canal no disponible',
-      );
+      assert.equal(await marco.evaluate('typeof posTerminal'), 'undefined', 'no bridge inside frames');
       await pagina.goto(`${ajeno.url}/`);
       const desdeAjeno = await evaluar<string[]>(
         pagina,
@@ -232,6 +231,10 @@ describe('register window in self-service mode', () => {
       await pagina.keyboard.press(k);
     }
     assert.deepEqual(await evaluar(pagina, 'teclas'), ['1', '2', 'Enter', 'a']);
+    assert.equal(
+      await evaluar(pagina, `navigator.permissions.query({ name: 'camera' }).then((p) => p.state)`),
+      'granted',
+    );
 
     const abiertas = await evaluar<boolean[]>(
       pagina,

@@ -25,7 +25,7 @@ function guionPuente(binding: string, receptor: string, guion: string): string {
   return `(() => {
   const llamar = window[${JSON.stringify(binding)}];
   try { delete window[${JSON.stringify(binding)}]; } catch {}
-  if (typeof llamar !== 'function') return;
+  if (typeof llamar !== 'function' || window.top !== window) return;
   const oyentes = [];
   Object.defineProperty(window, ${JSON.stringify(receptor)}, {
     value: (canal, datos) => { for (const f of oyentes) { try { f(canal, datos); } catch (e) { console.warn('[puente]', e); } } },
@@ -387,8 +387,14 @@ export class EscritorioChromium implements Escritorio {
     this.detenerVigilancia = vigilarPantallas(cb);
   }
 
-  async permitirCamara(origenes: string[]): Promise<void> {
-    for (const origin of origenes) await this.ctx.grantPermissions(['camera'], { origin });
+  async permitirCamara(origenes: string[], permitida: boolean): Promise<void> {
+    for (const origin of origenes) {
+      await this.navegador.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting: permitida ? 'granted' : 'denied',
+        origin,
+      });
+    }
   }
 
   alCerrarTodo(cb: () => void): void {

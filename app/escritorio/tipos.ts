@@ -78,8 +78,8 @@ export interface Escritorio {
   crearVentana(o: OpcionesVentana): Promise<Ventana>;
   pantallas(): Promise<Pantalla[]>;
   alCambiarPantallas(cb: () => void): void;
-  /** Camera access for pages of these origins (serial ports and device requests are always allowed). */
-  permitirCamara(origenes: string[]): Promise<void>;
+  /** Grants or denies camera access to pages of these origins, without asking the user. */
+  permitirCamara(origenes: string[], permitida: boolean): Promise<void>;
   alCerrarTodo(cb: () => void): void;
   cerrar(): Promise<void>;
 }

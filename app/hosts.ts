@@ -1,4 +1,5 @@
 // Host selection: keep the host that worked last while it answers, else the first healthy one.
+import { pathToFileURL } from 'node:url';
 import { ESPERA_HOST_MS, ESPERA_PREFERIDO_MS } from './ajustes.ts';
 
 function conNegocio(direccion: string, negocio: string): string {
@@ -14,9 +15,7 @@ export function urlCliente(host: string, negocio: string, env: NodeJS.ProcessEnv
 }
 
 export function urlCopiaLocal(rutaCaja: string, negocio: string): string {
-  const url = new URL(`file://${rutaCaja.startsWith('/') ? '' : '/'}${rutaCaja.replaceAll('\\', '/')}`);
-  if (negocio) url.searchParams.set('n', negocio);
-  return url.href;
+  return conNegocio(pathToFileURL(rutaCaja).href, negocio);
 }
 
 /**

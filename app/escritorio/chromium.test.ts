@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { iniciarEscritorio } from '../main.ts';
@@ -130,11 +130,17 @@ describe('register window in counter mode', () => {
       const l = await arranque.programa.caja!.limites();
       assert.deepEqual([l.ancho, l.alto], [460, 640]);
 
-      // A second start only brings this window forward.
+      // A second start only brings this window forward, restoring it when minimized.
+      const cdp = await pagina.context().newCDPSession(pagina);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      assert.equal((await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, 'minimized');
       const segunda = await iniciarEscritorio({
         env: { ...process.env, POS_HEADLESS: '1', POS_DATOS: datos },
       });
       assert.equal(segunda.estado, 'otra-copia');
+      await new Promise((ok) => setTimeout(ok, 300));
+      assert.equal((await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, 'normal');
 
       // An iframe of another origin inside the register page, then the window itself on another origin.
       await pagina.goto(`${host.url}/con-marco`);
@@ -170,6 +176,34 @@ test('customer display: on the external display, follows a tenant change, closes
   await pagina.close();
   await arranque.fin;
   assert.equal(cliente.pagina.isClosed(), true);
+});
+
+test('with no host answering, the local copy gets the bridge and the tenant', async () => {
+  const copia = join(mkdtempSync(join(tmpdir(), 'pos-copia-')), 'caja.html');
+  writeFileSync(copia, '<!doctype html><title>copia</title>');
+  const datos = mkdtempSync(join(tmpdir(), 'pos-escritorio-'));
+  const arranque = await iniciarEscritorio({
+    copiaLocal: copia,
+    env: {
+      ...process.env,
+      POS_HEADLESS: '1',
+      POS_MODO: 'caja',
+      POS_BASE: 'http://127.0.0.1:9',
+      POS_DATOS: datos,
+      POS_NEGOCIO: 'la esquina',
+    },
+  });
+  assert.equal(arranque.estado, 'en-marcha');
+  if (arranque.estado !== 'en-marcha') return;
+  try {
+    const pagina = (arranque.programa.caja as VentanaChromium).pagina;
+    assert.equal(pagina.url(), `${pathToFileURL(copia).href}?n=la%20esquina`);
+    assert.equal(arranque.programa.hostVivo, null);
+    assert.equal(await evaluar(pagina, 'posApp.modo()'), 'caja');
+    assert.equal(leerTerminal(datos), null, 'nothing remembered');
+  } finally {
+    await arranque.detener();
+  }
 });
 
 test('terminalStore over the real bridge', async () => {

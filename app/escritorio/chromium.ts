@@ -123,7 +123,9 @@ export class VentanaChromium implements Ventana {
     this.navegandoDesdeShell = true;
     try {
       const r = await this.pagina.goto(url, { waitUntil: 'load', timeout: 60_000 });
-      if (r && (r.status() < 200 || r.status() > 299)) throw new Error(`La página respondió ${r.status()}`);
+      const http = /^https?:/i.test(url);
+      if (http && r && (r.status() < 200 || r.status() > 299))
+        throw new Error(`La página respondió ${r.status()}`);
     } finally {
       this.navegandoDesdeShell = false;
     }

@@ -1,17 +1,9 @@
 // Per-PC files in the user's data folder: whole-file atomic writes, forgiving reads.
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { desproteger, estaProtegido, proteger } from './cifrado.ts';
+import { escribirYSincronizar } from './disco.ts';
 
 const NOMBRE_PROGRAMA = 'canastix';
 
@@ -30,13 +22,7 @@ export function carpetaDatos(env: NodeJS.ProcessEnv = process.env): string {
 /** Writes the whole text to "<ruta>.tmp", flushes it and renames it over the target. */
 export function escribirAtomico(ruta: string, texto: string): void {
   const tmp = `${ruta}.tmp`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeSync(fd, texto);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  escribirYSincronizar(tmp, texto);
   renameSync(tmp, ruta);
   if (process.platform !== 'win32') {
     // The rename itself must reach the disk before a power cut can take it back.

@@ -2,19 +2,9 @@
 // The key lives in a file only this user can read. Callers know only `proteger` and
 // `desproteger`, so a Windows build can put the system's per-user data protection behind them.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  closeSync,
-  fsyncSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { chmodSync, linkSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { escribirYSincronizar } from './disco.ts';
 
 const PREFIJO = 'cifrado:v1:';
 export const ARCHIVO_CLAVE = 'clave-local.bin';
@@ -24,13 +14,7 @@ const claves = new Map<string, Buffer>();
 function crearClave(ruta: string, reemplazar: boolean): Buffer {
   const clave = randomBytes(32);
   const tmp = `${ruta}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeSync(fd, clave);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  escribirYSincronizar(tmp, clave);
   try {
     if (reemplazar) {
       renameSync(tmp, ruta);

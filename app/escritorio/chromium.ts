@@ -275,7 +275,9 @@ export class EscritorioChromium implements Escritorio {
 
   static async abrir(o: OpcionesChromium): Promise<EscritorioChromium> {
     const env = o.env ?? process.env;
-    const args = ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu');
+    // An app window: no tab strip or address bar, and small enough for the sign-in size
+    // (Chromium opens about:blank as an ordinary window, hence the empty data page).
+    const args = [...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'), '--app=data:text/html,'];
     if (o.software) args.push('--disable-gpu');
     const headless = o.headless ?? env.POS_HEADLESS === '1';
     if (headless && env.POS_PANTALLAS) {
@@ -292,6 +294,7 @@ export class EscritorioChromium implements Escritorio {
       args,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
+      env: Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined)),
     });
     const navegador = await ctx.browser()!.newBrowserCDPSession();
     return new EscritorioChromium(ctx, navegador, ctx.pages()[0] ?? null, env);
@@ -325,7 +328,13 @@ export class EscritorioChromium implements Escritorio {
     if (ventana && !ventana.permiteVentana(p.url())) await p.close().catch(() => {});
   }
 
-  async crearVentana(o: OpcionesVentana): Promise<Ventana> {
+  /** The first window is the app window Chromium starts with; later ones are new windows. */
+  private async paginaParaVentana(): Promise<Page> {
+    const inicial = this.inicial;
+    if (inicial && !inicial.isClosed()) {
+      this.inicial = null;
+      return inicial;
+    }
     const { targetId } = await this.navegador.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
@@ -334,6 +343,11 @@ export class EscritorioChromium implements Escritorio {
     const pagina =
       this.vistas.get(targetId) ?? (await new Promise<Page>((ok) => this.esperando.set(targetId, ok)));
     this.vistas.delete(targetId);
+    return pagina;
+  }
+
+  async crearVentana(o: OpcionesVentana): Promise<Ventana> {
+    const pagina = await this.paginaParaVentana();
     const cdp = await this.ctx.newCDPSession(pagina);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const ventana = new VentanaChromium(pagina, cdp, windowId, this, o);
@@ -348,12 +362,6 @@ export class EscritorioChromium implements Escritorio {
     await ventana.fijarLimites({ ...pos, ...o.medida });
     if (o.pantallaCompleta) await ventana.fijarQuiosco(true);
     await ventana.enfocar();
-    if (this.inicial) {
-      // Chromium opens a blank window of its own at start; ours replace it.
-      const inicial = this.inicial;
-      this.inicial = null;
-      await inicial.close().catch(() => {});
-    }
     return ventana;
   }
 

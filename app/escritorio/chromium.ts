@@ -109,12 +109,9 @@ export class VentanaChromium implements Ventana {
       });
       pagina.on('dialog', (d) => {
         if (d.type() !== 'beforeunload') return;
-        // Give the navigation notice, sent on another session, time to arrive first.
-        setTimeout(() => {
-          const navega =
-            this.navegandoDesdeShell || Date.now() - this.navegacionPedida < MARGEN_NAVEGACION_MS;
-          void (navega || o.pedirCierre!() ? d.accept() : d.dismiss()).catch(() => {});
-        }, 50);
+        // Answered at once: while the dialog stands, an Enter from the barcode reader would confirm it.
+        const navega = this.navegandoDesdeShell || Date.now() - this.navegacionPedida < MARGEN_NAVEGACION_MS;
+        void (navega || o.pedirCierre!() ? d.accept() : d.dismiss()).catch(() => {});
       });
     }
   }

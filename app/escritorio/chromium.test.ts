@@ -281,6 +281,10 @@ describe('register window in self-service mode', () => {
     const [emergente] = await Promise.all([pagina.waitForEvent('popup'), pagina.click('#afuera')]);
     if (!emergente.isClosed()) await emergente.waitForEvent('close');
 
+    // The page may still move itself to another of its pages; only closing is refused.
+    await pagina.evaluate(`location.href = ${JSON.stringify(`${host.url}/caja.html?otra=1`)}`);
+    await pagina.waitForURL(`${host.url}/caja.html?otra=1`);
+    await pagina.click('body');
     await pagina.close({ runBeforeUnload: true });
     await new Promise((ok) => setTimeout(ok, 600));
     assert.equal(pagina.isClosed(), false, 'a kiosk window must refuse to close');

@@ -18,7 +18,7 @@ export interface OpcionesChromium {
 
 type EstadoVentana = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** A navigation the page itself asked for arrives just before its beforeunload dialog. */
+/** A navigation the page asked for is announced just before its beforeunload dialog. */
 const MARGEN_NAVEGACION_MS = 1000;
 
 function guionPuente(binding: string, receptor: string, guion: string): string {
@@ -49,6 +49,7 @@ export class VentanaChromium implements Ventana {
   private redimensionable: boolean;
   private quiosco = false;
   private navegandoDesdeShell = false;
+  /** When the page last asked to navigate, until its dialog or the navigation itself uses it up. */
   private navegacionPedida = 0;
   private readonly alCerrarCbs: (() => void)[] = [];
   private receptor: string | null = null;
@@ -107,10 +108,14 @@ export class VentanaChromium implements Ventana {
       this.cdp.on('Page.frameRequestedNavigation', () => {
         this.navegacionPedida = Date.now();
       });
+      pagina.on('framenavigated', (f) => {
+        if (f === pagina.mainFrame()) this.navegacionPedida = 0;
+      });
       pagina.on('dialog', (d) => {
         if (d.type() !== 'beforeunload') return;
-        // Answered at once: while the dialog stands, an Enter from the barcode reader would confirm it.
         const navega = this.navegandoDesdeShell || Date.now() - this.navegacionPedida < MARGEN_NAVEGACION_MS;
+        this.navegacionPedida = 0;
+        // Answered at once: while the dialog stands, an Enter from the barcode reader would confirm it.
         void (navega || o.pedirCierre!() ? d.accept() : d.dismiss()).catch(() => {});
       });
     }

@@ -111,8 +111,17 @@ describe('terminal record', () => {
     };
     assert.deepEqual(leerTerminal(dir), esperado);
     assert.deepEqual(guardado, esperado);
+    // The page's scale settings written on their own keep the port the shell's chooser stored.
+    pagina.obtener();
+    pagina.guardar({ ...guardado, balanza: { id: '1659:8963', baudRate: 4800 } });
+    assert.deepEqual(leerTerminal(dir)!.balanza, {
+      id: '1659:8963',
+      baudRate: 4800,
+      portId: 'p7',
+      vendorId: '1659',
+    });
     // A field the page drops is dropped; the next page write starts from what was written.
-    const { cajaId: _fuera, ...sinCaja } = guardado;
+    const { cajaId: _fuera, ...sinCaja } = pagina.obtener()!;
     pagina.guardar(sinCaja);
     assert.equal(leerTerminal(dir)!.cajaId, undefined);
     assert.equal(leerTerminal(dir)!.host, 'https://b');

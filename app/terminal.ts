@@ -56,6 +56,18 @@ export function fusionar(base: Registro, pagina: Registro, actual: Registro): Re
   return salida;
 }
 
+/** Fields of `balanza` that the shell's port chooser writes; the page's scale settings keep them. */
+const CAMPOS_BALANZA_SHELL = ['portId', 'vendorId', 'productId'] as const;
+
+function conservarPuerto(guardado: Registro, actual: Registro): void {
+  const nueva = guardado.balanza;
+  const previa = actual.balanza;
+  if (!esObjeto(nueva) || !esObjeto(previa)) return;
+  const completa = { ...nueva };
+  for (const k of CAMPOS_BALANZA_SHELL) if (!(k in completa) && k in previa) completa[k] = previa[k];
+  guardado.balanza = completa;
+}
+
 /** The page's side of terminal.json: remembers what it handed out to merge what comes back. */
 export class TerminalDePagina {
   private entregado: Registro | null = null;
@@ -72,6 +84,7 @@ export class TerminalDePagina {
   guardar(registro: Registro): { negocioAnterior: unknown; guardado: Registro } {
     const actual = leerTerminal(this.carpeta) ?? {};
     const guardado = this.entregado ? fusionar(this.entregado, registro, actual) : { ...registro };
+    conservarPuerto(guardado, actual);
     escribirTerminal(this.carpeta, guardado);
     this.entregado = structuredClone(guardado);
     return { negocioAnterior: actual.negocioId, guardado };

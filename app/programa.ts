@@ -135,7 +135,8 @@ export class Programa {
           r.host = host;
         }),
     });
-    if (!quiosco) await this.abrirPantallaCliente();
+    // Closed while it loaded: nothing more to open.
+    if (!quiosco && !this.terminado) await this.abrirPantallaCliente();
   }
 
   async abrirPantallaCliente(): Promise<void> {

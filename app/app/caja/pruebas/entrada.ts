@@ -4,6 +4,7 @@ import { COSTURAS } from '../costuras.ts';
 import { closeModal, confirmar, openModal } from '../dialogos.ts';
 import { ESTADO } from '../estado.ts';
 import { syncCart } from '../ticket.ts';
+import { TURNO } from '../turno.ts';
 
 (globalThis as Record<string, unknown>).PRUEBA = {
   COSTURAS,
@@ -12,4 +13,5 @@ import { syncCart } from '../ticket.ts';
   closeModal,
   confirmar,
   syncCart,
+  TURNO,
 };

@@ -16,7 +16,7 @@ export interface OpcionesAbrir {
   /** Start with no shift open: the opening dialog takes the cursor. */
   sinTurno?: boolean;
   /** Runs on the new context before the page loads (bridge stubs, init scripts). */
-  antes?: (contexto: BrowserContext) => Promise<void>;
+  antes?: (contexto: BrowserContext) => Promise<unknown>;
 }
 
 /** An open shift, as a register page that was already selling keeps it. */

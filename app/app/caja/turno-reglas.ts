@@ -1,4 +1,5 @@
 // The shift record and its arithmetic. No DOM: the dialogs in turno.ts draw on top of this.
+import { medios, nombreMedio } from './config.ts';
 import { money, redondear } from './formato.ts';
 import type { MedioPago, Venta } from './tipos.ts';
 
@@ -182,8 +183,8 @@ export interface FilaMedio {
 /** The rows a takings map is listed in: configured media, then leftovers, then current account. */
 export function filasMedios(
   por: Record<string, number>,
-  activos: MedioPago[],
-  nombreDe: (id: string) => string,
+  activos: MedioPago[] = medios(),
+  nombreDe: (id: string) => string = nombreMedio,
 ): FilaMedio[] {
   const filas: FilaMedio[] = activos.map((m) => ({ id: m.id, nombre: m.nombre, monto: por[m.id] ?? 0 }));
   const vistos = new Set(filas.map((f) => f.id));

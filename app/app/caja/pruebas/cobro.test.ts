@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { COSTURAS, PUESTO } from '../costuras.ts';
 import type { closeModal, openModal } from '../dialogos.ts';
 import type { EstadoVenta } from '../estado.ts';
 import type { Configuracion, PartePago } from '../tipos.ts';
 import type { Totales } from '../totales.ts';
-import { type Banco, prepararBanco } from './pagina.ts';
+import { leer, usarBanco } from './pagina.ts';
 
 const CATALOGO = {
   config: { nombreFantasia: 'Verdulería de Prueba' },
@@ -38,18 +38,11 @@ interface Registro {
 
 type Ventana = typeof globalThis & { PRUEBA: Prueba; R: Registro };
 
-let banco: Banco;
-before(async () => {
-  banco = await prepararBanco(CATALOGO);
-});
-after(async () => {
-  await banco.cerrar();
-  assert.deepEqual(banco.errores, []);
-});
+const banco = usarBanco(CATALOGO);
 
 /** A register with its binding, a finalization that records what it was handed, a scripted terminal. */
 async function caja(puntoConectado = false): Promise<Page> {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate((conectado) => {
     const w = globalThis as Ventana;
     const { COSTURAS, PUESTO } = w.PRUEBA;
@@ -78,11 +71,6 @@ async function caja(puntoConectado = false): Promise<Page> {
 const registro = (p: Page) => p.evaluate(() => (globalThis as Ventana).R);
 const texto = async (p: Page, sel: string) => ((await p.locator(sel).textContent()) ?? '').trim();
 const toast = (p: Page) => texto(p, '.toast.visible');
-
-async function leer(p: Page, codigo: string): Promise<void> {
-  await p.keyboard.type(codigo, { delay: 4 });
-  await p.keyboard.press('Enter');
-}
 
 async function teclas(p: Page, ...lista: string[]): Promise<void> {
   for (const t of lista) await p.keyboard.press(t);

@@ -1,8 +1,10 @@
 // Serves a test build of the register page with a small catalog, and opens it in Chromium.
+import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -89,4 +91,23 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The bench of one test file: ready before its first test, closed after its last, with no page error. */
+export function usarBanco(catalogo: unknown): () => Banco {
+  let banco: Banco | undefined;
+  before(async () => {
+    banco = await prepararBanco(catalogo);
+  });
+  after(async () => {
+    await banco?.cerrar();
+    assert.deepEqual(banco?.errores, []);
+  });
+  return () => banco!;
+}
+
+/** What a barcode reader does: fast keys, then Enter. */
+export async function leer(p: Page, codigo: string): Promise<void> {
+  await p.keyboard.type(codigo, { delay: 4 });
+  await p.keyboard.press('Enter');
 }

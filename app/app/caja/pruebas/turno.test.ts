@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Aprobacion, COSTURAS, PedidoSupervisor, PUESTO } from '../costuras.ts';
 import type { EstadoVenta } from '../estado.ts';
 import type { TURNO } from '../turno.ts';
-import { type Banco, prepararBanco, turnoAbierto } from './pagina.ts';
+import { leer, turnoAbierto, usarBanco } from './pagina.ts';
 
 const CATALOGO = {
   config: { nombreFantasia: 'Verdulería de Prueba' },
@@ -30,14 +30,7 @@ interface Registro {
 
 type Ventana = typeof globalThis & { PRUEBA: Prueba; R: Registro };
 
-let banco: Banco;
-before(async () => {
-  banco = await prepararBanco(CATALOGO);
-});
-after(async () => {
-  await banco.cerrar();
-  assert.deepEqual(banco.errores, []);
-});
+const banco = usarBanco(CATALOGO);
 
 const texto = async (p: Page, sel: string) => ((await p.locator(sel).textContent()) ?? '').trim();
 const toast = (p: Page) => texto(p, '.toast.visible');
@@ -51,11 +44,6 @@ const local = (p: Page) =>
     const t = localStorage.getItem('sesionCaja');
     return t === null ? null : (JSON.parse(t) as { fondo: number; egresos: number; ingresos: number });
   });
-
-async function leer(p: Page, codigo: string): Promise<void> {
-  await p.keyboard.type(codigo, { delay: 4 });
-  await p.keyboard.press('Enter');
-}
 
 /** A stand-in for the shell's shift file: kept in the tab's session storage, so it outlives reloads.
  * Written as text: the test runner's transform would add helpers the page does not have. */
@@ -83,7 +71,7 @@ const guardadosEnDisco = (p: Page) =>
   );
 
 test('opening with a float, and the shift survives a reload', async () => {
-  const p = await banco.abrir({}, { sinTurno: true });
+  const p = await banco().abrir({}, { sinTurno: true });
   await p.waitForFunction(() => document.activeElement?.id === 'fondoInicial');
   assert.equal(await texto(p, '#modal h3'), 'Apertura de caja');
   assert.equal(await texto(p, '#modal .pista'), 'Poné el cambio con el que arranca el cajón.');
@@ -112,7 +100,7 @@ test('opening with a float, and the shift survives a reload', async () => {
 });
 
 test('the carry-over note is read only for a register that carries the cash over', async () => {
-  const p = await banco.abrir({}, { sinTurno: true });
+  const p = await banco().abrir({}, { sinTurno: true });
   await p.evaluate(() => {
     const w = globalThis as Ventana;
     w.R = { guardados: [], notas: 0, pedidos: [] };
@@ -155,19 +143,19 @@ test('the carry-over note is read only for a register that carries the cash over
 
 test('the shift file wins over the local copy, and gets the local one when it has none', async () => {
   const disco = JSON.parse(turnoAbierto(7777)) as Record<string, unknown>;
-  let p = await banco.abrir({ sesionCaja: turnoAbierto(100) }, { antes: conDisco(disco) });
+  let p = await banco().abrir({ sesionCaja: turnoAbierto(100) }, { antes: conDisco(disco) });
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.TURNO.sesion.fondo === 7777);
   assert.equal((await local(p))?.fondo, 7777, 'the local copy follows the disk');
   assert.deepEqual(await guardadosEnDisco(p), [], 'restoring writes nothing back');
   await p.context().close();
 
-  p = await banco.abrir({ sesionCaja: turnoAbierto(100) }, { antes: conDisco(null) });
+  p = await banco().abrir({ sesionCaja: turnoAbierto(100) }, { antes: conDisco(null) });
   await p.waitForFunction(() => JSON.parse(sessionStorage.getItem('guardados') ?? '[]').length === 1);
   assert.equal((await guardadosEnDisco(p))[0]!.fondo, 100, 'the local shift moves to disk and goes on');
   assert.equal((await sesion(p)).fondo, 100);
   await p.context().close();
 
-  p = await banco.abrir({}, { sinTurno: true, antes: conDisco({ ...disco, abierta: false }) });
+  p = await banco().abrir({}, { sinTurno: true, antes: conDisco({ ...disco, abierta: false }) });
   await p.waitForFunction(() => document.activeElement?.id === 'fondoInicial');
   assert.equal((await sesion(p)).abierta, false, 'a record that is not open is no shift');
   await p.keyboard.type('200');
@@ -204,7 +192,7 @@ async function conCaja(p: Page, permiso: boolean, aprobar: string | null): Promi
 }
 
 test('withdrawals and deposits move the expected cash; printing failures keep the movement', async () => {
-  const p = await banco.abrir({ sesionCaja: turnoAbierto(5000) });
+  const p = await banco().abrir({ sesionCaja: turnoAbierto(5000) });
   await p.keyboard.press('F8');
   assert.equal(await toast(p), 'Esta PC no tiene caja asignada — no se puede cobrar');
   await conCaja(p, true, null);

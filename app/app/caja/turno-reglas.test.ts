@@ -34,7 +34,9 @@ test('normalizing a stored record', () => {
   assert.deepEqual([s.ventas, s.movimientos, s.anuladas], [[], [], []]);
   assert.equal(s.cobranzas, 7, 'other fields pass unchanged');
   assert.equal(normalizarSesion({ abierta: true, apertura: 'ayer' })?.apertura, null);
-  assert.equal(normalizarSesion({ abierta: true })?.apertura, null);
+  const vacio = normalizarSesion({ abierta: true });
+  assert.equal(vacio?.apertura, null);
+  assert.equal(vacio && efectivoEnCaja(vacio), 0, 'missing figures count as 0, never NaN');
 });
 
 test('sales into buckets: split payment to each bucket, on account only to ctacte, cents at every sum', () => {

@@ -79,6 +79,10 @@ export function sesionNueva(fondo: number, ahora: Date): Sesion {
   return { ...sesionCerrada(), abierta: true, fondo, apertura: ahora };
 }
 
+function numero(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 function lista<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
@@ -98,6 +102,10 @@ export function normalizarSesion(registro: unknown): Sesion | null {
   const guardado = r.por && typeof r.por === 'object' ? (r.por as Record<string, number>) : {};
   return {
     ...(r as unknown as Sesion),
+    // A figure missing from a damaged file would turn the expected cash into NaN.
+    fondo: numero(r.fondo),
+    ingresos: numero(r.ingresos),
+    egresos: numero(r.egresos),
     apertura: fecha(r.apertura),
     ventas: lista(r.ventas),
     movimientos: lista(r.movimientos),

@@ -78,6 +78,13 @@ test('opening with a float, and the shift survives a reload', async () => {
   assert.equal(await texto(p, '#btnAbrirCaja'), 'Abrir caja');
   await p.keyboard.press('Escape');
   assert.equal(await p.locator('#modal').isVisible(), false);
+  await p.evaluate(() => {
+    (globalThis as Ventana).PRUEBA.PUESTO.caja = () => ({ nombre: 'Caja 1', sucursalId: '1', cajaId: 'c1' });
+  });
+  await p.keyboard.press('F8');
+  await p.waitForFunction(() => document.activeElement?.id === 'fondoInicial');
+  assert.equal(await p.locator('.mov-tipos').count(), 0, 'no cash movement without a shift to hold it');
+  await p.keyboard.press('Escape');
   await p.locator('#buscar').focus();
   await leer(p, '7790001000001');
   assert.equal(await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length), 0);
@@ -96,6 +103,15 @@ test('opening with a float, and the shift survives a reload', async () => {
   assert.match(await toast(p), /^Caja abierta desde las \d\d:\d\d · 0 tickets · fondo \$5\.000,50$/);
   assert.equal(await p.locator('#modal').isVisible(), false, 'no opening dialog over an open shift');
   assert.equal((await sesion(p)).fondo, 5000.5);
+  await p.context().close();
+});
+
+test('a shift left open yesterday goes on, with a warning and no opening dialog', async () => {
+  const ayer = JSON.parse(turnoAbierto(800)) as Record<string, unknown>;
+  ayer.apertura = new Date(Date.now() - 86_400_000).toISOString();
+  const p = await banco().abrir({ sesionCaja: JSON.stringify(ayer) });
+  assert.match(await toast(p), /^⚠ Caja abierta desde el \d\d\/\d\d \d\d:\d\d — conviene cerrarla$/);
+  assert.equal(await p.locator('#modal').isVisible(), false);
   await p.context().close();
 });
 

@@ -35,10 +35,12 @@ process.on('SIGTERM', () => void terminar());
 if (process.env.POS_SIN_ESCRITORIO === '1') {
   console.log('Ctrl+C para terminar.');
 } else {
-  const arranque = await iniciarEscritorio({ env: { ...process.env, POS_BASE: base } }).catch((e: unknown) => {
-    console.warn('[iniciarEscritorio]', e);
-    return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };
-  });
+  const arranque = await iniciarEscritorio({ env: { ...process.env, POS_BASE: base } }).catch(
+    (e: unknown) => {
+      console.warn('[iniciarEscritorio]', e);
+      return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };
+    },
+  );
   if (arranque.estado === 'en-marcha') {
     detenerEscritorio = () => arranque.detener();
     console.log('La caja está abierta en su ventana. Ctrl+C para terminar.');

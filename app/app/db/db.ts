@@ -101,6 +101,10 @@ export function enLinea(): boolean {
   return ALMACEN.estado().enLinea;
 }
 
+export function estadoConexion(): EstadoConexion {
+  return ALMACEN.estado();
+}
+
 /** Writes still waiting for the server, from every page of this origin. */
 export function pendientes(): Promise<number> {
   return ALMACEN.largoCola();
@@ -265,7 +269,11 @@ function enLotes(ops: Operacion[]): Promise<void> {
   const lotes: Promise<void>[] = [];
   for (let i = 0; i < ops.length; i += TAMANO_LOTE)
     lotes.push(ALMACEN.escribir(ops.slice(i, i + TAMANO_LOTE)));
-  return Promise.all(lotes).then(() => {});
+  // Completes when every batch has its answer; a refused batch does not stop the others.
+  return Promise.allSettled(lotes).then((rs) => {
+    const falla = rs.find((r) => r.status === 'rejected');
+    if (falla) throw falla.reason;
+  });
 }
 
 export interface ItemGuardar {

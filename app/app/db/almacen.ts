@@ -276,7 +276,8 @@ export class Almacen {
         const lista = evaluarConsulta(docs, o.consulta);
         const sincronizada = this.sincronizadas.has(o.clave);
         // With nothing cached yet and the server on its way, wait for its answer instead of an empty list.
-        const esperarServidor = !this.conocido || (this.enLinea && !this.rechazadas.has(o.clave));
+        const esperarServidor =
+          !this.conocido || (this.enLinea && this.usuario() !== null && !this.rechazadas.has(o.clave));
         if (o.ultimo === null && !sincronizada && !lista.length && esperarServidor) continue;
         const deCache = !sincronizada || pendientes;
         const firma = `${deCache ? 1 : 0}${JSON.stringify(lista)}`;

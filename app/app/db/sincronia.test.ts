@@ -218,3 +218,45 @@ test('las consultas por rango van primero al servidor y marcan deCache sin que s
     await almacen.borrar();
   }
 });
+
+test('onAvisos desde una fecha en orden ascendente y onVentas con máximo, la más nueva primero', async () => {
+  const negocio = negocioDePrueba();
+  const almacen = await new Almacen([negocio]).iniciar();
+  const contexto = await E.navegador.newContext();
+  try {
+    const n = negocio.negocioId;
+    const fechas = ['2026-12-30T10:00:00.000Z', '2026-12-30T12:00:00.000Z', '2026-12-30T11:00:00.000Z'];
+    await almacen.servidor.almacen.escribir(
+      fechas.flatMap((fecha, i) => [
+        { op: 'set' as const, ruta: `negocios/${n}/avisos/a${i}`, datos: { fecha, tipo: 'ayuda' } },
+        { op: 'set' as const, ruta: `negocios/${n}/ventas/v${i}`, datos: { fecha, total: i } },
+      ]),
+    );
+    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), n);
+    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    await page.evaluate(() => {
+      window.DB.onAvisos('2026-12-30T10:30:00.000Z', (l) => {
+        window.PRUEBA.avisos = l.map((a) => a.id);
+      });
+      window.DB.onVentas(
+        (l) => {
+          window.PRUEBA.ventas = l.map((v) => v.id);
+        },
+        { max: 2 },
+      );
+    });
+    const visto = () => page.evaluate(() => ({ avisos: window.PRUEBA.avisos, ventas: window.PRUEBA.ventas }));
+    await esperar(async () => (await visto()).ventas, 'primeras entregas');
+    assert.deepEqual(await visto(), { avisos: ['a2', 'a1'], ventas: ['v1', 'v2'] });
+
+    await almacen.servidor.almacen.escribir([
+      { op: 'set', ruta: `negocios/${n}/avisos/a9`, datos: { fecha: '2026-12-30T13:00:00.000Z' } },
+      { op: 'set', ruta: `negocios/${n}/ventas/v9`, datos: { fecha: '2026-12-30T13:00:00.000Z' } },
+    ]);
+    await esperar(async () => (await visto()).avisos?.toString() === 'a2,a1,a9', 'aviso nuevo');
+    await esperar(async () => (await visto()).ventas?.toString() === 'v9,v1', 'venta nueva');
+  } finally {
+    await contexto.close();
+    await almacen.borrar();
+  }
+});

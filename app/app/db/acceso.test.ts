@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { fallaFuncion } from '../../../servidor/almacen/servidor.ts';
-import {
-  Almacen,
-  abrirEntorno,
-  abrirPagina,
-  ajustesDe,
-  type Entorno,
-  negocioDePrueba,
-} from './pruebas/entorno.ts';
+import { ajustesDe, enEscena, entornoDeArchivo, negocioDePrueba } from './pruebas/entorno.ts';
 import { SIN_NEGOCIO } from './rutas.ts';
 
-let E: Entorno;
-before(async () => {
-  E = await abrirEntorno();
-});
-after(() => E.cerrar());
+const E = entornoDeArchivo();
 
 interface Falla {
   message: string;
@@ -30,11 +19,8 @@ interface Falla {
 const definidos = (v: object) => JSON.parse(JSON.stringify(v));
 
 test('loginPin distingue sin red, rechazo y bloqueo, y devuelve solo los campos del usuario', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina({ usuario: null });
     const ingresar = (userId: string, pin: string, clave?: string) =>
       page.evaluate(
         ([u, p, c]) =>
@@ -126,18 +112,12 @@ test('loginPin distingue sin red, rechazo y bloqueo, y devuelve solo los campos 
       message: 'No se pudo conectar con el servidor',
       sinRed: true,
     });
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('el negocio: lo que dejó la página, si no ?n=; sin negocio las operaciones fallan con su texto', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    const conN = await abrirPagina(contexto, E.origen, ajustesDe(almacen), 'del-query');
+  await enEscena(E(), async ({ almacen, pagina }) => {
+    const conN = await pagina({ negocio: 'del-query', usuario: null });
     assert.deepEqual(
       await conN.evaluate(() => [
         window.DB.getNegocio(),
@@ -146,15 +126,14 @@ test('el negocio: lo que dejó la página, si no ?n=; sin negocio las operacione
       ]),
       ['del-query', 'del-query', 'otro'],
     );
-    const puesto = await abrirPagina(
-      contexto,
-      E.origen,
-      ajustesDe(almacen, { negocioId: ' viejo ' }),
-      'del-query',
-    );
+    const puesto = await pagina({
+      ajustes: ajustesDe(almacen, { negocioId: ' viejo ' }),
+      negocio: 'del-query',
+      usuario: null,
+    });
     assert.equal(await puesto.evaluate(() => window.DB.getNegocio()), 'viejo');
 
-    const sin = await abrirPagina(contexto, E.origen, ajustesDe(almacen));
+    const sin = await pagina({ negocio: '', usuario: null });
     const fallas = await sin.evaluate(async () => [
       ...(await Promise.all(
         [
@@ -186,61 +165,55 @@ test('el negocio: lo que dejó la página, si no ?n=; sin negocio las operacione
       SIN_NEGOCIO,
       SIN_NEGOCIO,
     ]);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('nada sale del negocio de la sesión: otro negocio o un nombre con barras se rechazan', async () => {
   const a = negocioDePrueba();
   const b = negocioDePrueba();
-  const almacen = await new Almacen([a, b]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    await almacen.servidor.almacen.escribir([
-      { op: 'set', ruta: `negocios/${b.negocioId}/ventas/ajena`, datos: { total: 1 } },
-    ]);
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), a.negocioId);
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
-    const r = await page.evaluate(async (otro) => {
-      const nombres = await Promise.all(
-        [window.DB.listCol('../../x'), window.DB.leerDoc('ventas', '../ajena')].map((p: Promise<unknown>) =>
-          p.then(
-            () => 'sin falla',
-            (e: Error) => e.message,
+  await enEscena(
+    E(),
+    async ({ almacen, pagina }) => {
+      await almacen.servidor.almacen.escribir([
+        { op: 'set', ruta: `negocios/${b.negocioId}/ventas/ajena`, datos: { total: 1 } },
+      ]);
+      const page = await pagina();
+      const r = await page.evaluate(async (otro) => {
+        const nombres = await Promise.all(
+          [window.DB.listCol('../../x'), window.DB.leerDoc('ventas', '../ajena')].map((p: Promise<unknown>) =>
+            p.then(
+              () => 'sin falla',
+              (e: Error) => e.message,
+            ),
           ),
-        ),
-      );
-      window.DB.setNegocio(otro);
-      const ajena = await window.DB.leerDoc('ventas', 'ajena').then(
-        () => 'sin falla',
-        (e: Error) => e.message,
-      );
-      try {
-        window.DB.crearVenta({ total: 2 });
-        return [...nombres, ajena, 'sin falla'];
-      } catch (e) {
-        return [...nombres, ajena, (e as Error).message];
-      }
-    }, b.negocioId);
-    assert.match(r[0]!, /Nombre de colección inválido/);
-    assert.match(r[1]!, /Identificador de documento inválido/);
-    assert.equal(r[2], 'La sesión abierta es de otro negocio: volvé a ingresar');
-    assert.equal(r[3], 'La sesión abierta es de otro negocio: volvé a ingresar');
-    const ventasB = await almacen.servidor.almacen.consultar({ coleccion: `negocios/${b.negocioId}/ventas` });
-    assert.equal(ventasB.length, 1);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+        );
+        window.DB.setNegocio(otro);
+        const ajena = await window.DB.leerDoc('ventas', 'ajena').then(
+          () => 'sin falla',
+          (e: Error) => e.message,
+        );
+        try {
+          window.DB.crearVenta({ total: 2 });
+          return [...nombres, ajena, 'sin falla'];
+        } catch (e) {
+          return [...nombres, ajena, (e as Error).message];
+        }
+      }, b.negocioId);
+      assert.match(r[0]!, /Nombre de colección inválido/);
+      assert.match(r[1]!, /Identificador de documento inválido/);
+      assert.equal(r[2], 'La sesión abierta es de otro negocio: volvé a ingresar');
+      assert.equal(r[3], 'La sesión abierta es de otro negocio: volvé a ingresar');
+      const ventasB = await almacen.servidor.almacen.consultar({
+        coleccion: `negocios/${b.negocioId}/ventas`,
+      });
+      assert.equal(ventasB.length, 1);
+    },
+    [a, b],
+  );
 });
 
 test('infoNegocio y las funciones invocables: resultado, rechazo con su código y sin red', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     almacen.servidor.registrarCallable('cajasParaPC', (data, { auth }) => ({
       recibido: data,
       uid: auth?.uid ?? null,
@@ -248,7 +221,7 @@ test('infoNegocio y las funciones invocables: resultado, rechazo con su código 
     almacen.servidor.registrarCallable('anularVenta', () => {
       throw fallaFuncion('permission-denied', 'El vale ya se usó');
     });
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
+    const page = await pagina({ usuario: null });
     const info = await page.evaluate((k) => window.DB.infoNegocio(` ${k} `), negocio.clave);
     assert.equal(info.nombre, 'Verdulería de prueba');
     assert.equal(info.negocioId, negocio.negocioId);
@@ -285,8 +258,5 @@ test('infoNegocio y las funciones invocables: resultado, rechazo con su código 
     const sinRed = (await llamar('solicitarCAE', { ventaId: 'v' })) as Falla;
     assert.equal(sinRed.code, 'unavailable');
     assert.match(sinRed.message, /unavailable|network/);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });

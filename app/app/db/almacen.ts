@@ -2,7 +2,7 @@
 // when it does not, writes that go into the shared queue at once, live listeners over the local
 // copy, and the connection state. One page of the origin also runs the connection (Sincronia).
 import { Cache, type Usuario, type Vista } from './cache.ts';
-import { Canal, type FallaLote } from './canal.ts';
+import { Canal, type FallaLote, repartir } from './canal.ts';
 import { claveConsulta, evaluarConsulta } from './consultas.ts';
 import { nuevoId } from './ids.ts';
 import { ErrorAlmacen, esRechazo, llamarAlmacen } from './red.ts';
@@ -127,14 +127,7 @@ export class Almacen {
   }
 
   private avisarConexion(): void {
-    const e = this.estado();
-    for (const cb of this.oyentesConexion) {
-      try {
-        cb(e);
-      } catch (err) {
-        console.warn('[onConexion]', err);
-      }
-    }
+    repartir(this.oyentesConexion, this.estado(), 'onConexion');
   }
 
   /** A page that reached the server wakes a leader that still thinks it is offline. */

@@ -1,23 +1,15 @@
 // The local copy in IndexedDB, shared by every page of the origin: the server's documents as last
 // seen, the queue of writes not yet confirmed, and the client's identity and session.
+
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { Sesion, Usuario } from '../../../servidor/almacen/sesiones.ts';
 import { aplicarOperacion } from './documentos.ts';
 import { nuevoId } from './ids.ts';
 import { partirRuta } from './rutas.ts';
 import type { Datos, DocGuardado, Documento, Mutacion, Operacion } from './tipos.ts';
 
-export interface Usuario {
-  uid: string;
-  negocioId: string;
-  claims: Record<string, unknown>;
-}
-
-export interface Sesion {
-  sesion: string;
-  refresco: string;
-  expira: string;
-  usuario: Usuario;
-}
+// The session's shape is the store's own answer to a sign-in.
+export type { Sesion, Usuario };
 
 interface Esquema extends DBSchema {
   docs: { key: string; value: DocGuardado; indexes: { coleccion: string } };

@@ -26,6 +26,17 @@ export type Mensaje =
   | { tipo: 'conexion:reintentar' }
   | { tipo: 'sesion:cambio' };
 
+/** Hands `v` to every listener; one that throws leaves a tagged warning and the rest still hear it. */
+export function repartir<T>(oyentes: Iterable<(v: T) => void>, v: T, etiqueta: string): void {
+  for (const o of oyentes) {
+    try {
+      o(v);
+    } catch (e) {
+      console.warn(`[${etiqueta}]`, e);
+    }
+  }
+}
+
 export class Canal {
   private readonly bc: BroadcastChannel;
   private readonly oyentes = new Set<(m: Mensaje) => void>();
@@ -36,13 +47,7 @@ export class Canal {
   }
 
   private repartir(m: Mensaje): void {
-    for (const o of this.oyentes) {
-      try {
-        o(m);
-      } catch (e) {
-        console.warn('[Canal]', m.tipo, e);
-      }
-    }
+    repartir(this.oyentes, m, `Canal ${m.tipo}`);
   }
 
   enviar(m: Mensaje): void {

@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import {
-  Almacen,
-  abrirEntorno,
-  abrirPagina,
-  ajustesDe,
-  type Entorno,
-  enCola,
-  enLinea,
-  negocioDePrueba,
-} from './pruebas/entorno.ts';
+import { test } from 'node:test';
+import { enCola, enEscena, enLinea, entornoDeArchivo } from './pruebas/entorno.ts';
 
-let E: Entorno;
-before(async () => {
-  E = await abrirEntorno();
-});
-after(() => E.cerrar());
+const E = entornoDeArchivo();
 
 test('crearVentaConEspera: listo espera sin red, se cumple al llegar y falla si el almacén la rechaza', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina();
     const errores: string[] = [];
     page.on('pageerror', (e) => errores.push(e.message));
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
     await enLinea(page, true);
 
     // A client may not write the fiscal fields: the store refuses, the queue moves on.
@@ -64,19 +47,12 @@ test('crearVentaConEspera: listo espera sin red, se cumple al llegar y falla si 
     });
     assert.equal(ventas.length, 1, 'las rechazadas no quedaron');
     assert.deepEqual(errores, [], 'ningún rechazo sin atender');
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('setConfig funde, saveDocs va en lotes y delDocSeguro borra por id o por búsqueda', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
-    await page.evaluate(() => window.DB.loginPin('beto', '9999'));
+  await enEscena(E(), async ({ pagina }) => {
+    const page = await pagina({ usuario: ['beto', '9999'] });
     assert.deepEqual(await page.evaluate(() => window.DB.getConfig()), {});
     await page.evaluate(async () => {
       await window.DB.setConfig({ razonSocial: 'Sol', ptoVta: { c1: 3 } });
@@ -126,8 +102,5 @@ test('setConfig funde, saveDocs va en lotes y delDocSeguro borra por id o por b�
       { borrados: 143, modo: 'busqueda' },
     ]);
     assert.equal((await page.evaluate(() => window.DB.listCol('clientes'))).length, 1000 - 1 - 143);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });

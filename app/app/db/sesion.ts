@@ -1,7 +1,7 @@
 // The store's sign-in, one per origin: kept in the local copy so that every page shares it and
 // writes queued before a restart still go out under it.
 import type { Cache, Sesion, Usuario } from './cache.ts';
-import type { Canal } from './canal.ts';
+import { type Canal, repartir } from './canal.ts';
 import { ErrorAlmacen, llamarAlmacen } from './red.ts';
 
 /** Renew this long before the session expires. */
@@ -45,14 +45,7 @@ export class Sesiones {
   }
 
   private avisar(): void {
-    const u = this.usuario();
-    for (const cb of this.oyentes) {
-      try {
-        cb(u);
-      } catch (e) {
-        console.warn('[onUser]', e);
-      }
-    }
+    repartir(this.oyentes, this.usuario(), 'onUser');
   }
 
   usuario(): Usuario | null {

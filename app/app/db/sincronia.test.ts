@@ -1,104 +1,84 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { abrirProxy } from './pruebas/corte.ts';
 import {
-  Almacen,
-  abrirEntorno,
-  abrirPagina,
   ajustesDe,
-  type Entorno,
   enCola,
+  enEscena,
   enLinea,
+  entornoDeArchivo,
   esperar,
   esperarDb,
-  negocioDePrueba,
 } from './pruebas/entorno.ts';
 
-let E: Entorno;
-before(async () => {
-  E = await abrirEntorno();
-});
-after(() => E.cerrar());
+const E = entornoDeArchivo();
 
 test('una venta hecha sin red, con la página recargada, llega una sola vez con su id', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const proxy = await abrirProxy(() => almacen.puerto);
-  const contexto = await E.navegador.newContext();
-  try {
-    const ruta = (c: string, id: string) => `negocios/${negocio.negocioId}/${c}/${id}`;
-    await almacen.servidor.almacen.escribir([
-      { op: 'set', ruta: ruta('productos', 'tomate'), datos: { nombre: 'Tomate', stock: 10 } },
-    ]);
-    const page = await abrirPagina(
-      contexto,
-      E.origen,
-      ajustesDe(almacen, { almacen: proxy.url }),
-      negocio.negocioId,
-    );
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
-    await enLinea(page, true);
-    assert.equal(
-      await page.evaluate(() => window.DB.leerDoc('productos', 'tomate').then((p) => p?.stock)),
-      10,
-    );
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const proxy = await abrirProxy(() => almacen.puerto);
+    try {
+      const ruta = (c: string, id: string) => `negocios/${negocio.negocioId}/${c}/${id}`;
+      await almacen.servidor.almacen.escribir([
+        { op: 'set', ruta: ruta('productos', 'tomate'), datos: { nombre: 'Tomate', stock: 10 } },
+      ]);
+      const page = await pagina({ ajustes: ajustesDe(almacen, { almacen: proxy.url }) });
+      await enLinea(page, true);
+      assert.equal(
+        await page.evaluate(() => window.DB.leerDoc('productos', 'tomate').then((p) => p?.stock)),
+        10,
+      );
 
-    await almacen.detener();
-    await enLinea(page, false);
-    const id = await page.evaluate(() => {
-      const id = window.DB.crearVenta({
-        total: 1500,
-        fecha: new Date().toISOString(),
-        items: [{ codigo: 'tomate' }],
+      await almacen.detener();
+      await enLinea(page, false);
+      const id = await page.evaluate(() => {
+        const id = window.DB.crearVenta({
+          total: 1500,
+          fecha: new Date().toISOString(),
+          items: [{ codigo: 'tomate' }],
+        });
+        void window.DB.moverStock([{ codigo: 'tomate', delta: -2 }]);
+        return id;
       });
-      void window.DB.moverStock([{ codigo: 'tomate', delta: -2 }]);
-      return id;
-    });
-    assert.match(id, /^[A-Za-z0-9]{20}$/);
-    await enCola(page, 2);
+      assert.match(id, /^[A-Za-z0-9]{20}$/);
+      await enCola(page, 2);
 
-    await page.reload();
-    await esperarDb(page);
-    assert.equal(await page.evaluate(() => window.DB.pendientes()), 2, 'la cola sobrevive a la recarga');
-    // The cached copy already shows the offline stock move.
-    assert.equal(
-      await page.evaluate(() => window.DB.leerDoc('productos', 'tomate').then((p) => p?.stock)),
-      8,
-    );
+      await page.reload();
+      await esperarDb(page);
+      assert.equal(await page.evaluate(() => window.DB.pendientes()), 2, 'la cola sobrevive a la recarga');
+      // The cached copy already shows the offline stock move.
+      assert.equal(
+        await page.evaluate(() => window.DB.leerDoc('productos', 'tomate').then((p) => p?.stock)),
+        8,
+      );
 
-    // The first answer of the server is lost after it applied the sale: the resend must not count twice.
-    proxy.cortarProxima('/v1/escribir');
-    await almacen.iniciar();
-    await enCola(page, 0);
-    assert.equal(proxy.cortadas, 1);
+      // The first answer of the server is lost after it applied the sale: the resend must not count twice.
+      proxy.cortarProxima('/v1/escribir');
+      await almacen.iniciar();
+      await enCola(page, 0);
+      assert.equal(proxy.cortadas, 1);
 
-    const venta = await almacen.servidor.almacen.leer(ruta('ventas', id));
-    assert.ok(venta, 'la venta llegó con el id hecho sin red');
-    assert.equal(venta.datos.total, 1500);
-    assert.match(String(venta.datos.creado), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const ventas = await almacen.servidor.almacen.consultar({
-      coleccion: `negocios/${negocio.negocioId}/ventas`,
-    });
-    assert.equal(ventas.length, 1);
-    const tomate = await almacen.servidor.almacen.leer(ruta('productos', 'tomate'));
-    assert.equal(tomate?.datos.stock, 8, 'el stock bajó una sola vez');
-  } finally {
-    await contexto.close();
-    await proxy.cerrar();
-    await almacen.borrar();
-  }
+      const venta = await almacen.servidor.almacen.leer(ruta('ventas', id));
+      assert.ok(venta, 'la venta llegó con el id hecho sin red');
+      assert.equal(venta.datos.total, 1500);
+      assert.match(String(venta.datos.creado), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      const ventas = await almacen.servidor.almacen.consultar({
+        coleccion: `negocios/${negocio.negocioId}/ventas`,
+      });
+      assert.equal(ventas.length, 1);
+      const tomate = await almacen.servidor.almacen.leer(ruta('productos', 'tomate'));
+      assert.equal(tomate?.datos.stock, 8, 'el stock bajó una sola vez');
+    } finally {
+      await proxy.cerrar();
+    }
+  });
 });
 
 test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y al cerrar la primera no se pierde nada', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const ajustes = ajustesDe(almacen);
-    const a = await abrirPagina(contexto, E.origen, ajustes, negocio.negocioId);
-    await a.evaluate(() => window.DB.loginPin('ana', '1234'));
+    const a = await pagina({ ajustes });
     await enLinea(a, true);
-    const b = await abrirPagina(contexto, E.origen, ajustes, negocio.negocioId);
+    const b = await pagina({ ajustes, usuario: null });
     await enLinea(b, true);
     assert.deepEqual(await a.evaluate(() => window.DB.estadoConexion()), { enLinea: true, lider: true });
     assert.deepEqual(await b.evaluate(() => window.DB.estadoConexion()), { enLinea: true, lider: false });
@@ -131,19 +111,12 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
     await enCola(b, 0);
     const venta = await almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/ventas/${id}`);
     assert.equal(venta?.datos.total, 700);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('un oyente recibe la escritura local como de caché y después confirmada por el servidor', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina();
     await page.evaluate(() => {
       const entregas: { ids: string[]; deCache: boolean }[] = [];
       window.PRUEBA.entregas = entregas;
@@ -172,17 +145,11 @@ test('un oyente recibe la escritura local como de caché y después confirmada p
     assert.equal((await entregas()).at(-1)?.deCache, false);
     const papa = await page.evaluate(() => window.DB.leerDoc('productos', 'papa'));
     assert.equal(papa?.id, 'papa', 'un campo id guardado no tapa el id del documento');
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('las consultas por rango van primero al servidor y marcan deCache sin que se vea al copiar', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const ventas = ['2026-12-01T12:00:00.000Z', '2026-12-02T12:00:00.000Z', '2026-12-05T12:00:00.000Z'];
     await almacen.servidor.almacen.escribir(
       ventas.map((fecha, i) => ({
@@ -191,8 +158,7 @@ test('las consultas por rango van primero al servidor y marcan deCache sin que s
         datos: { fecha, total: i },
       })),
     );
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), negocio.negocioId);
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    const page = await pagina();
     const rango = () =>
       page.evaluate(async () => {
         const l = await window.DB.ventasRango('2026-12-01T00:00:00.000Z', '2026-12-02T12:00:00.000Z');
@@ -213,17 +179,11 @@ test('las consultas por rango van primero al servidor y marcan deCache sin que s
     assert.equal(sinRed.deCache, true);
     assert.doesNotMatch(sinRed.json, /deCache/);
     assert.deepEqual(sinRed.claves, ['0', '1']);
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('onAvisos desde una fecha en orden ascendente y onVentas con máximo, la más nueva primero', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const n = negocio.negocioId;
     const fechas = ['2026-12-30T10:00:00.000Z', '2026-12-30T12:00:00.000Z', '2026-12-30T11:00:00.000Z'];
     await almacen.servidor.almacen.escribir(
@@ -232,8 +192,7 @@ test('onAvisos desde una fecha en orden ascendente y onVentas con máximo, la m�
         { op: 'set' as const, ruta: `negocios/${n}/ventas/v${i}`, datos: { fecha, total: i } },
       ]),
     );
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), n);
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    const page = await pagina();
     await page.evaluate(() => {
       window.DB.onAvisos('2026-12-30T10:30:00.000Z', (l) => {
         window.PRUEBA.avisos = l.map((a) => a.id);
@@ -255,8 +214,5 @@ test('onAvisos desde una fecha en orden ascendente y onVentas con máximo, la m�
     ]);
     await esperar(async () => (await visto()).avisos?.toString() === 'a2,a1,a9', 'aviso nuevo');
     await esperar(async () => (await visto()).ventas?.toString() === 'v9,v1', 'venta nueva');
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });

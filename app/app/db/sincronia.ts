@@ -231,6 +231,11 @@ export class Sincronia {
     this.renovacion = setTimeout(() => void this.alCambiarSesion(), Math.max(falta, 30_000));
   }
 
+  private suscripcion(id: string): Suscripcion | undefined {
+    const clave = this.porId.get(id);
+    return clave ? this.subs.get(clave) : undefined;
+  }
+
   private async alMensajeServidor(m: MensajeServidor): Promise<void> {
     switch (m.tipo) {
       case 'listo': {
@@ -247,8 +252,7 @@ export class Sincronia {
         return;
       }
       case 'foto': {
-        const clave = this.porId.get(m.id);
-        const s = clave ? this.subs.get(clave) : undefined;
+        const s = this.suscripcion(m.id);
         if (!s) return;
         const entera = esColeccionEntera(s.consulta);
         const tocadas = await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
@@ -261,8 +265,7 @@ export class Sincronia {
         return;
       }
       case 'cambios': {
-        const clave = this.porId.get(m.id);
-        const s = clave ? this.subs.get(clave) : undefined;
+        const s = this.suscripcion(m.id);
         if (!s) return;
         // In a query a "baja" may only mean the document left it; only a whole collection says it is gone.
         const entera = esColeccionEntera(s.consulta);
@@ -273,8 +276,7 @@ export class Sincronia {
         return;
       }
       case 'rechazo': {
-        const clave = this.porId.get(m.id);
-        const s = clave ? this.subs.get(clave) : undefined;
+        const s = this.suscripcion(m.id);
         console.warn('[Sincronia] el servidor no aceptó escuchar', s?.consulta.coleccion, m.error?.message);
         if (!s) return;
         s.estado = 'rechazada';

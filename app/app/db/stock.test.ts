@@ -1,22 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  Almacen,
-  abrirEntorno,
-  abrirPagina,
-  ajustesDe,
-  type Entorno,
-  enCola,
-  enLinea,
-  negocioDePrueba,
-} from './pruebas/entorno.ts';
+import { enCola, enEscena, enLinea, entornoDeArchivo } from './pruebas/entorno.ts';
 
-let E: Entorno;
-before(async () => {
-  E = await abrirEntorno();
-});
-after(() => E.cerrar());
+const E = entornoDeArchivo();
 
 const codigo = (i: number) => `p${String(i).padStart(4, '0')}`;
 
@@ -30,10 +17,7 @@ function lotesEnviados(page: Page): number[] {
 }
 
 test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o nada', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const contexto = await E.navegador.newContext();
-  try {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const n = negocio.negocioId;
     for (let desde = 0; desde < 1000; desde += 500) {
       await almacen.servidor.almacen.escribir(
@@ -48,8 +32,7 @@ test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o
       (await almacen.servidor.almacen.consultar({ coleccion: `negocios/${n}/productos` })).map(
         (d) => d.datos.stock,
       );
-    const page = await abrirPagina(contexto, E.origen, ajustesDe(almacen), n);
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    const page = await pagina();
     const lotes = lotesEnviados(page);
 
     await page.evaluate(() =>
@@ -86,24 +69,18 @@ test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o
     assert.ok(despues.slice(900).every((s) => s === 99.5));
     const creado = await almacen.servidor.almacen.leer(`negocios/${n}/productos/no-existe`);
     assert.equal(creado, null, 'moverStock nunca crea productos');
-  } finally {
-    await contexto.close();
-    await almacen.borrar();
-  }
+  });
 });
 
 test('movimientos de stock simultáneos desde dos cajas suman exacto, también los hechos sin red', async () => {
-  const negocio = negocioDePrueba();
-  const almacen = await new Almacen([negocio]).iniciar();
-  const cajas = [await E.navegador.newContext(), await E.navegador.newContext()];
-  try {
+  await enEscena(E(), async ({ negocio, almacen, contexto, otroContexto, pagina }) => {
     const n = negocio.negocioId;
     await almacen.servidor.almacen.escribir([
       { op: 'set', ruta: `negocios/${n}/productos/banana`, datos: { stock: 50 } },
       { op: 'set', ruta: `negocios/${n}/productos/kiwi`, datos: { stock: 0 } },
     ]);
-    const paginas = await Promise.all(cajas.map((c) => abrirPagina(c, E.origen, ajustesDe(almacen), n)));
-    await Promise.all(paginas.map((p) => p.evaluate(() => window.DB.loginPin('ana', '1234'))));
+    const cajas = [contexto, await otroContexto()];
+    const paginas = await Promise.all(cajas.map((c) => pagina({ contexto: c })));
     await Promise.all(paginas.map((p) => enLinea(p, true)));
     const vender = (p: Page, veces: number) =>
       p.evaluate(
@@ -134,8 +111,5 @@ test('movimientos de stock simultáneos desde dos cajas suman exacto, también l
     const kiwi = await almacen.servidor.almacen.leer(`negocios/${n}/productos/kiwi`);
     assert.equal(banana?.datos.stock, 50 - 40 * 0.25 - 2);
     assert.equal(kiwi?.datos.stock, 80);
-  } finally {
-    await Promise.all(cajas.map((c) => c.close()));
-    await almacen.borrar();
-  }
+  });
 });

@@ -14,6 +14,8 @@ export interface Proxy {
 
 export async function abrirProxy(puertoDestino: () => number): Promise<Proxy> {
   let cortar: string | null = null;
+  // Upgraded sockets leave the HTTP server's books: closing must end them by hand.
+  const tuneles = new Set<{ destroy(): void }>();
   const p: Proxy = {
     url: '',
     cortadas: 0,
@@ -21,6 +23,7 @@ export async function abrirProxy(puertoDestino: () => number): Promise<Proxy> {
       cortar = ruta;
     },
     async cerrar() {
+      for (const t of tuneles) t.destroy();
       servidor.closeAllConnections();
       await new Promise<void>((ok) => servidor.close(() => ok()));
     },
@@ -56,6 +59,10 @@ export async function abrirProxy(puertoDestino: () => number): Promise<Proxy> {
       arriba.pipe(socket);
       socket.pipe(arriba);
     });
+    tuneles.add(socket);
+    tuneles.add(arriba);
+    socket.on('close', () => tuneles.delete(socket));
+    arriba.on('close', () => tuneles.delete(arriba));
     arriba.on('error', () => socket.destroy());
     socket.on('error', () => arriba.destroy());
   });

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -117,6 +118,76 @@ export async function abrirEntorno(): Promise<Entorno> {
       rmSync(carpeta, { recursive: true, force: true });
     },
   };
+}
+
+/** One browser and page server for a whole test file. */
+export function entornoDeArchivo(): () => Entorno {
+  let e: Entorno | null = null;
+  before(async () => {
+    e = await abrirEntorno();
+  });
+  after(() => e?.cerrar());
+  return () => {
+    if (!e) throw new Error('el entorno todavía no está abierto');
+    return e;
+  };
+}
+
+export interface OpcionesPagina {
+  ajustes?: Record<string, unknown>;
+  /** The `n` query; the scene's business when left out. */
+  negocio?: string;
+  contexto?: BrowserContext;
+  /** Who signs in once the page is up (Ana by default); null for nobody. */
+  usuario?: [string, string] | null;
+}
+
+/** A test's own store server and browser context, with the businesses it serves. */
+export interface Escena {
+  negocio: NegocioPrueba;
+  negocios: NegocioPrueba[];
+  almacen: Almacen;
+  contexto: BrowserContext;
+  /** Another origin-wide storage, as a second register would have; closed with the scene. */
+  otroContexto(): Promise<BrowserContext>;
+  pagina(o?: OpcionesPagina): Promise<Page>;
+}
+
+export async function enEscena(
+  E: Entorno,
+  fn: (s: Escena) => Promise<void>,
+  negocios: NegocioPrueba[] = [negocioDePrueba()],
+): Promise<void> {
+  const almacen = await new Almacen(negocios).iniciar();
+  const contextos = [await E.navegador.newContext()];
+  const contexto = contextos[0]!;
+  try {
+    await fn({
+      negocio: negocios[0]!,
+      negocios,
+      almacen,
+      contexto,
+      async otroContexto() {
+        const c = await E.navegador.newContext();
+        contextos.push(c);
+        return c;
+      },
+      async pagina(o = {}) {
+        const page = await abrirPagina(
+          o.contexto ?? contexto,
+          E.origen,
+          o.ajustes ?? ajustesDe(almacen),
+          o.negocio ?? negocios[0]!.negocioId,
+        );
+        const usuario = o.usuario === undefined ? ['ana', '1234'] : o.usuario;
+        if (usuario) await page.evaluate(([u, p]) => window.DB.loginPin(u, p), usuario);
+        return page;
+      },
+    });
+  } finally {
+    await Promise.all(contextos.map((c) => c.close()));
+    await almacen.borrar();
+  }
 }
 
 /** Opens the test page with these settings and business query, and waits for `DB`. */

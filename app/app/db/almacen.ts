@@ -83,14 +83,17 @@ export class Almacen {
     globalThis.addEventListener?.('pagehide', () =>
       this.canal.enviar({ tipo: 'pagina:adios', pagina: this.pagina }),
     );
+    // A page brought back from the back-forward cache says again what it listens to.
+    globalThis.addEventListener?.('pageshow', (ev) => {
+      if ((ev as PageTransitionEvent).persisted) this.publicarOyentes();
+    });
     void this.elegirLider();
   }
 
   private async elegirLider(): Promise<void> {
     const cache = await this.cache;
     const clienteId = await cache.clienteId();
-    // The lock is held for the life of the page; when it closes the next page waiting takes it.
-    await navigator.locks.request(`almacen:${this.ajustes.baseDatos}:lider`, async () => {
+    const liderar = () => {
       this.lider = true;
       new Sincronia(cache, this.canal, this.sesiones, clienteId, {
         almacen: this.ajustes.almacen,
@@ -99,6 +102,17 @@ export class Almacen {
       }).iniciar(this.pagina);
       this.publicarOyentes();
       this.avisarConexion();
+    };
+    if (!globalThis.navigator?.locks) {
+      // Without Web Locks every page keeps its own connection: still safe, since the server
+      // applies each numbered batch once whoever sends it.
+      console.warn('[elegirLider] sin navigator.locks: esta página mantiene su propia conexión');
+      liderar();
+      return;
+    }
+    // The lock is held for the life of the page; when it closes the next page waiting takes it.
+    await navigator.locks.request(`almacen:${this.ajustes.baseDatos}:lider`, async () => {
+      liderar();
       await new Promise<never>(() => {});
     });
   }

@@ -80,6 +80,11 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
     await enLinea(a, true);
     const b = await pagina({ ajustes, usuario: null });
     await enLinea(b, true);
+    await b.evaluate(() => {
+      const vistos: boolean[] = [];
+      window.PRUEBA.conexion = vistos;
+      window.DB.onConexion((e) => vistos.push(e.enLinea));
+    });
     assert.deepEqual(await a.evaluate(() => window.DB.estadoConexion()), { enLinea: true, lider: true });
     assert.deepEqual(await b.evaluate(() => window.DB.estadoConexion()), { enLinea: true, lider: false });
     assert.equal(await b.evaluate(() => new Promise((ok) => window.DB.onUser((u) => ok(u?.uid)))), 'ana');
@@ -111,6 +116,8 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
     await enCola(b, 0);
     const venta = await almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/ventas/${id}`);
     assert.equal(venta?.datos.total, 700);
+    const vistos = await b.evaluate(() => (window.PRUEBA.conexion as boolean[]).join());
+    assert.match(vistos, /^true(,true)*,false(,false)*,true/, 'la página ve caer y volver la conexión');
   });
 });
 

@@ -51,6 +51,8 @@ export class Sincronia {
   private intento = 0;
   private intentoCola = 0;
   private despertar: (() => void) | null = null;
+  /** A wake-up that came while the loop was not waiting: its next wait is skipped. */
+  private despertarPendiente = false;
   private enviando = false;
   private otraVez = false;
   private reintentoCola: ReturnType<typeof setTimeout> | undefined;
@@ -101,7 +103,8 @@ export class Sincronia {
   private reintentar(): void {
     this.intento = 0;
     this.intentoCola = 0;
-    this.despertar?.();
+    if (this.despertar) this.despertar();
+    else this.despertarPendiente = true;
     void this.vaciarCola();
   }
 
@@ -136,6 +139,10 @@ export class Sincronia {
   }
 
   private esperar(ms: number): Promise<void> {
+    if (this.despertarPendiente) {
+      this.despertarPendiente = false;
+      return Promise.resolve();
+    }
     return new Promise((ok) => {
       const t = setTimeout(fin, ms);
       const self = this;

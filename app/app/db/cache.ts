@@ -106,10 +106,16 @@ export class Cache {
 
   /**
    * The server applied batch `numero` (at `version`, or earlier when it was a repeat): it leaves
-   * the queue and its effect goes into the server's copies that are older than it. Gives the
-   * collections touched.
+   * the queue and its effect goes into the server's copies that are older than it. A document the
+   * copy never held is kept only where `conservar` says its collection is being watched, so that
+   * a register's sales do not pile up here. Gives the collections touched.
    */
-  async confirmar(numero: number, version: number | null, hora: string | null): Promise<string[]> {
+  async confirmar(
+    numero: number,
+    version: number | null,
+    hora: string | null,
+    conservar: (coleccion: string) => boolean,
+  ): Promise<string[]> {
     const tx = this.bd.transaction(['cola', 'docs'], 'readwrite');
     const m = await tx.objectStore('cola').get(numero);
     if (!m) {
@@ -122,7 +128,12 @@ export class Cache {
       const rutas = [...new Set(rutasDe(m))];
       const previos = await Promise.all(rutas.map((r) => docs.get(r)));
       // A copy already at this version or newer came from the live feed and includes this batch.
-      const aplicar = new Set(rutas.filter((_, i) => (previos[i]?.version ?? -1) < version));
+      const aplicar = new Set(
+        rutas.filter((r, i) => {
+          const previo = previos[i];
+          return previo ? previo.version < version : conservar(partirRuta(r).coleccion);
+        }),
+      );
       const base = new Map<string, Datos>();
       rutas.forEach((r, i) => {
         const p = previos[i];

@@ -144,6 +144,11 @@ test('un oyente recibe la escritura local como de caché y después confirmada p
     const conPapa = (await entregas()).filter((e) => e.ids.includes('papa'));
     assert.equal(conPapa[0]?.deCache, true, 'primero desde la caché');
     assert.equal(conPapa.at(-1)?.deCache, false, 'después del servidor');
+    const desde = (await entregas()).findIndex((e) => e.ids.includes('papa'));
+    assert.ok(
+      (await entregas()).slice(desde).every((e) => e.ids.includes('papa')),
+      'una vez que aparece, no desaparece al confirmarse',
+    );
 
     await almacen.servidor.almacen.escribir([
       { op: 'set', ruta: `negocios/${negocio.negocioId}/productos/batata`, datos: { nombre: 'Batata' } },

@@ -238,6 +238,11 @@ export class Sincronia {
     this.renovacion = setTimeout(() => void this.alCambiarSesion(), Math.max(falta, 30_000));
   }
 
+  private escuchada(coleccion: string): boolean {
+    for (const s of this.subs.values()) if (s.consulta.coleccion === coleccion) return true;
+    return false;
+  }
+
   private suscripcion(id: string): Suscripcion | undefined {
     const clave = this.porId.get(id);
     return clave ? this.subs.get(clave) : undefined;
@@ -380,6 +385,7 @@ export class Sincronia {
           m.numero,
           version,
           typeof r.hora === 'string' ? r.hora : null,
+          (coleccion) => this.escuchada(coleccion),
         );
         this.canal.enviar({ tipo: 'cola:resultado', numero: m.numero });
         this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });

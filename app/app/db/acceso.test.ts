@@ -107,6 +107,19 @@ test('loginPin distingue sin red, rechazo y bloqueo, y devuelve solo los campos 
     await page.evaluate(() => window.DB.logout());
     assert.equal(await page.evaluate(() => new Promise((ok) => window.DB.onUser(ok))), null);
 
+    // The back end answers but the store cannot be reached: the session did not open for lack of network.
+    const sinAlmacen = await pagina({
+      ajustes: ajustesDe(almacen, { almacen: 'http://127.0.0.1:9', funciones: `${almacen.url}/web` }),
+      usuario: null,
+    });
+    const apertura = await sinAlmacen.evaluate(() =>
+      window.DB.loginPin('ana', '1234').then(
+        () => null,
+        (e: Falla) => ({ message: e.message, sinRed: e.sinRed }),
+      ),
+    );
+    assert.deepEqual(apertura, { message: 'No se pudo abrir la sesión', sinRed: true });
+
     await almacen.detener();
     assert.deepEqual(definidos(await ingresar('ana', '1234')), {
       message: 'No se pudo conectar con el servidor',

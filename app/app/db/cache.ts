@@ -67,10 +67,6 @@ export class Cache {
     return new Cache(bd);
   }
 
-  cerrar(): void {
-    this.bd.close();
-  }
-
   /** This origin's client id, made once and kept for good. */
   async clienteId(): Promise<string> {
     const tx = this.bd.transaction('meta', 'readwrite');

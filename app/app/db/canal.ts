@@ -59,9 +59,4 @@ export class Canal {
     this.oyentes.add(fn);
     return () => this.oyentes.delete(fn);
   }
-
-  cerrar(): void {
-    this.bc.close();
-    this.oyentes.clear();
-  }
 }

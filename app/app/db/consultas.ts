@@ -27,7 +27,7 @@ function compararTextos(a: string, b: string): number {
 }
 
 /** Order between field values: kind first (null < false < true < numbers < texts), then value. */
-export function compararValores(a: unknown, b: unknown): number {
+function compararValores(a: unknown, b: unknown): number {
   const ca = clase(a);
   const cb = clase(b);
   if (ca !== cb) return ca - cb;
@@ -36,7 +36,7 @@ export function compararValores(a: unknown, b: unknown): number {
   return 0;
 }
 
-export function leerCampo(datos: Datos, camino: string): unknown {
+function leerCampo(datos: Datos, camino: string): unknown {
   let v: unknown = datos;
   for (const parte of camino.split('.')) {
     if (typeof v !== 'object' || v === null || Array.isArray(v) || !(parte in v)) return undefined;
@@ -45,7 +45,7 @@ export function leerCampo(datos: Datos, camino: string): unknown {
   return v;
 }
 
-export function cumpleFiltro(datos: Datos, f: Filtro): boolean {
+function cumpleFiltro(datos: Datos, f: Filtro): boolean {
   const v = leerCampo(datos, f.campo);
   // A filter only accepts values of its own kind: a numeric range never brings texts.
   if (v === undefined || clase(v) !== clase(f.valor) || clase(v) === 4) return false;

@@ -17,7 +17,7 @@ const AJUSTES = leerAjustes();
 const ALMACEN = new Almacen(AJUSTES);
 
 /** The store takes 500 operations per batch; 450 leaves room. */
-export const TAMANO_LOTE = 450;
+const TAMANO_LOTE = 450;
 
 function negocioInicial(): string {
   if (AJUSTES.negocioId) return AJUSTES.negocioId;

@@ -22,7 +22,7 @@ export function esRechazo(e: unknown): boolean {
   );
 }
 
-export const SIN_CONEXION = 'Sin conexión con el servidor (network unavailable)';
+const SIN_CONEXION = 'Sin conexión con el servidor (network unavailable)';
 const DEMORA = 'El servidor tardó demasiado en responder (deadline exceeded)';
 
 function errorDeTransporte(e: unknown): ErrorAlmacen {

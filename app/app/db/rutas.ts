@@ -7,7 +7,7 @@ export class ErrorRuta extends Error {
   override name = 'ErrorRuta';
 }
 
-export function segmentoValido(s: unknown): s is string {
+function segmentoValido(s: unknown): s is string {
   return (
     typeof s === 'string' &&
     s.length > 0 &&

@@ -34,7 +34,7 @@ function esColeccionEntera(c: Consulta): boolean {
 }
 
 /** Back-off: doubles from half a second up to the ceiling, with some jitter so pages do not align. */
-export function pausaReconexion(intento: number, maxMs: number): number {
+function pausaReconexion(intento: number, maxMs: number): number {
   const base = Math.min(maxMs, 500 * 2 ** Math.min(intento, 20));
   return Math.round(base * (0.75 + Math.random() * 0.5));
 }

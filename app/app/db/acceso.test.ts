@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fallaFuncion } from '../../../servidor/almacen/servidor.ts';
-import { ajustesDe, enEscena, entornoDeArchivo, negocioDePrueba } from './pruebas/entorno.ts';
+import {
+  ajustesDe,
+  enCola,
+  enEscena,
+  entornoDeArchivo,
+  esperar,
+  negocioDePrueba,
+} from './pruebas/entorno.ts';
 import { SIN_NEGOCIO } from './rutas.ts';
 
 const E = entornoDeArchivo();
@@ -271,5 +278,75 @@ test('infoNegocio y las funciones invocables: resultado, rechazo con su código 
     const sinRed = (await llamar('solicitarCAE', { ventaId: 'v' })) as Falla;
     assert.equal(sinRed.code, 'unavailable');
     assert.match(sinRed.message, /unavailable|network/);
+  });
+});
+
+test('la sesión se renueva antes de vencer; si el servidor ya no la acepta, se cierra y la cola espera', async () => {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina();
+    // Pokes the stored session the way time would: an expiry close at hand, or a refresh token gone bad.
+    const tocarSesion = (cambio: { expira: string; refresco?: string }) =>
+      page.evaluate(
+        (c) =>
+          new Promise<void>((ok, mal) => {
+            const pedido = indexedDB.open('almacen:caja');
+            pedido.onerror = () => mal(pedido.error);
+            pedido.onsuccess = () => {
+              const tx = pedido.result.transaction('meta', 'readwrite');
+              const meta = tx.objectStore('meta');
+              const lectura = meta.get('sesion');
+              lectura.onsuccess = () => meta.put({ ...lectura.result, ...c }, 'sesion');
+              tx.oncomplete = () => {
+                pedido.result.close();
+                new BroadcastChannel('almacen:caja').postMessage({ tipo: 'sesion:cambio' });
+                ok();
+              };
+            };
+          }),
+        cambio,
+      );
+    const expiraGuardada = () =>
+      page.evaluate(
+        () =>
+          new Promise<string | null>((ok) => {
+            const pedido = indexedDB.open('almacen:caja');
+            pedido.onsuccess = () => {
+              const lectura = pedido.result.transaction('meta').objectStore('meta').get('sesion');
+              lectura.onsuccess = () => {
+                pedido.result.close();
+                ok(lectura.result?.expira ?? null);
+              };
+            };
+          }),
+      );
+
+    const pronto = new Date(Date.now() + 60_000).toISOString();
+    await tocarSesion({ expira: pronto });
+    await page.evaluate(() => window.DB.saveDoc('clientes', 'c1', { nombre: 'Rosa' }));
+    const renovada = await expiraGuardada();
+    assert.ok(renovada && Date.parse(renovada) > Date.now() + 30 * 60_000, `renovada hasta ${renovada}`);
+    assert.ok(await almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/clientes/c1`));
+
+    await page.evaluate(() => {
+      window.PRUEBA.usuarios = [];
+      window.DB.onUser((u) => (window.PRUEBA.usuarios as unknown[]).push(u?.uid ?? null));
+    });
+    await tocarSesion({ expira: pronto, refresco: 'vencido' });
+    await page.evaluate(() => {
+      void window.DB.saveDoc('clientes', 'c2', { nombre: 'Lito' });
+    });
+    await page.waitForFunction(() => (window.PRUEBA.usuarios as unknown[]).at(-1) === null);
+    assert.equal(await expiraGuardada(), null, 'sin sesión guardada');
+    assert.equal(
+      await page.evaluate(() => window.DB.pendientes()),
+      1,
+      'la escritura espera el próximo ingreso',
+    );
+    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    await enCola(page, 0);
+    await esperar(
+      () => almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/clientes/c2`),
+      'la escritura salió con la sesión nueva',
+    );
   });
 });

@@ -89,19 +89,20 @@ export async function conectar(url: string, sesion: string) {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
-  let leidos = 0;
+  const tomados = new Set<number>();
   const conexion = {
     ws,
     recibidos,
     cerrada,
     mandar: (m: unknown) => ws.send(JSON.stringify(m)),
-    /** The next message (after those already taken) that passes `cumple`. */
+    /** The first message not taken yet that passes `cumple`. */
     async esperar(cumple: (m: Mensaje) => boolean, ms = 5000): Promise<Mensaje> {
       const limite = Date.now() + ms;
       for (;;) {
-        while (leidos < recibidos.length) {
-          const m = recibidos[leidos++]!;
-          if (cumple(m)) return m;
+        const i = recibidos.findIndex((m, n) => !tomados.has(n) && cumple(m));
+        if (i >= 0) {
+          tomados.add(i);
+          return recibidos[i]!;
         }
         if (Date.now() > limite)
           throw new Error(`No llegó el mensaje esperado; llegaron ${JSON.stringify(recibidos)}`);

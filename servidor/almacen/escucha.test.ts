@@ -134,8 +134,9 @@ for (const motor of MOTORES) {
       await c.esperar((m) => m.tipo === 'foto');
       c.ws.terminate();
       await b.escribir([{ op: 'set', ruta: b.r('pedidos/12'), datos: { usado: false } }]);
-      const d = await conectar(b.srv.url, await b.sesion());
-      d.mandar({ tipo: 'escuchar', id: 'p', coleccion: b.r('pedidos') });
+      const d = await conectar(b.srv.url, await b.sesion(), [
+        { tipo: 'escuchar', id: 'p', coleccion: b.r('pedidos') },
+      ]);
       assert.equal(ids((await d.esperar((m) => m.tipo === 'foto')).docs), '12');
       d.mandar({ tipo: 'hola', sesion: 'falsa' });
       assert.equal(

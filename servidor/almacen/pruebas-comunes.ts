@@ -75,8 +75,11 @@ export type Banco = Awaited<ReturnType<typeof levantar>>;
 
 type Mensaje = Record<string, unknown> & { tipo: string; id?: string };
 
-/** A listener connection that keeps every message and waits for the one a test needs. */
-export async function conectar(url: string, sesion: string) {
+/**
+ * A listener connection that keeps every message and waits for the one a test needs; `primero` goes
+ * out right behind "hola", without waiting for its answer, as a client does.
+ */
+export async function conectar(url: string, sesion: string, primero: unknown[] = []) {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/escuchar`);
   const recibidos: Mensaje[] = [];
   const esperas: Array<() => void> = [];
@@ -114,6 +117,7 @@ export async function conectar(url: string, sesion: string) {
     },
   };
   conexion.mandar({ tipo: 'hola', sesion });
+  for (const m of primero) conexion.mandar(m);
   await conexion.esperar((m) => m.tipo === 'listo');
   return conexion;
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, Server, type ServerResponse } from 
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { Almacen } from './almacen.ts';
+import type { Consulta } from './consulta.ts';
 import { type CodigoFalla, FallaAlmacen, invalido } from './errores.ts';
 import { atenderEscucha } from './escucha.ts';
 import type { Usuario } from './sesiones.ts';
@@ -184,7 +185,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
         responder(res, 200, { doc: await almacen.leer(cuerpo.ruta as string, usuario) });
         return;
       case '/v1/consulta':
-        responder(res, 200, { docs: await almacen.consultar(cuerpo, usuario) });
+        responder(res, 200, { docs: await almacen.consultar(cuerpo as unknown as Consulta, usuario) });
         return;
       case '/v1/escribir':
         responder(

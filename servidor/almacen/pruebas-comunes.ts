@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
 import { WebSocket } from 'ws';
 import { crearAlmacen } from './almacen.ts';
 import { nuevoId } from './rutas.ts';
@@ -72,6 +73,20 @@ export async function levantar(motor: MotorDePrueba, carpeta?: string) {
 }
 
 export type Banco = Awaited<ReturnType<typeof levantar>>;
+
+/** One group of tests per engine, each group over its own running server. */
+export function porMotor(titulo: string, cuerpo: (banco: () => Banco) => void): void {
+  for (const motor of MOTORES) {
+    describe(`${titulo} sobre ${motor.nombre}`, { skip: motor.salto }, () => {
+      let b: Banco | undefined;
+      before(async () => {
+        b = await levantar(motor);
+      });
+      after(() => b?.cerrar());
+      cuerpo(() => b!);
+    });
+  }
+}
 
 type Mensaje = Record<string, unknown> & { tipo: string; id?: string };
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { crearAlmacen } from './almacen.ts';
 import { conectar, levantar, MOTORES, porMotor } from './pruebas-comunes.ts';
+import { claveDeFirma, crearSesiones } from './sesiones.ts';
 
 type Doc = { id: string; datos: Record<string, unknown> | null };
 const ids = (docs: unknown) => (docs as Doc[]).map((d) => d.id).join(',');
@@ -164,6 +165,28 @@ porMotor('oyentes en vivo', (banco) => {
     );
     c.ws.close();
   });
+});
+
+test('una sesión que vence cierra la conexión, salvo que se renueve antes con "hola"', async () => {
+  const b = await levantar(MOTORES[0]!);
+  try {
+    // Sessions minted as if an hour had almost gone by: they expire in about a second.
+    const casiVencidas = crearSesiones(claveDeFirma(b.dir), () => Date.now() - 3600_000 + 1000);
+    const corta = async () =>
+      (await casiVencidas.ingresar(await casiVencidas.emitirToken('u1', b.negocio))).sesion;
+    const renovada = await conectar(b.srv.url, await corta());
+    const vence = await conectar(b.srv.url, await corta());
+    renovada.mandar({ tipo: 'hola', sesion: await b.sesion() });
+    await renovada.esperar((m) => m.tipo === 'listo');
+    const error = await vence.esperar((m) => m.tipo === 'error', 4000);
+    assert.match((error.error as { message: string }).message, /venció/);
+    assert.equal(await vence.cerrada, 4001);
+    renovada.mandar({ tipo: 'escuchar', id: 'sigue', doc: b.r('config/emisor') });
+    await renovada.esperar((m) => m.tipo === 'foto' && m.id === 'sigue');
+    renovada.ws.close();
+  } finally {
+    await b.cerrar();
+  }
 });
 
 const pg = MOTORES.find((m) => m.databaseUrl);

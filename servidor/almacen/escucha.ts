@@ -7,6 +7,8 @@ import { esObjeto } from './valores.ts';
 
 const ESPERA_HOLA = 10_000;
 const LATIDO = 30_000;
+/** A client that stops reading is dropped before its backlog fills the server's memory; it resubscribes. */
+const MAX_PENDIENTE = 64 * 1024 * 1024;
 
 function falla(e: unknown): { code: string; message: string } {
   if (e instanceof FallaAlmacen) return { code: e.code, message: e.message };
@@ -20,7 +22,13 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
   let vivo = true;
   const subs = new Map<string, () => void>();
   const enviar = (m: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_PENDIENTE) {
+      console.warn('[atenderEscucha] cliente que no lee, se corta');
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(m));
   };
   const dejarTodo = () => {
     for (const parar of subs.values()) parar();
@@ -88,16 +96,16 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     }
   }
 
-  ws.on('message', (bruto, binario) => {
-    let m: unknown;
+  async function atender(bruto: string | null): Promise<void> {
+    let m: unknown = null;
     try {
-      m = binario ? null : JSON.parse(bruto.toString());
+      if (bruto !== null) m = JSON.parse(bruto);
     } catch {
       m = null;
     }
     try {
       if (!esObjeto(m)) throw invalido('El mensaje no es un objeto JSON');
-      if (m.tipo === 'hola') void hola(m.sesion);
+      if (m.tipo === 'hola') await hola(m.sesion);
       else if (m.tipo === 'escuchar') escuchar(m);
       else if (m.tipo === 'dejar' && typeof m.id === 'string') {
         subs.get(m.id)?.();
@@ -106,6 +114,13 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     } catch (e) {
       enviar({ tipo: 'error', error: falla(e) });
     }
+  }
+
+  // Messages are handled in the order they came: a subscription sent right after "hola" waits for it.
+  let cola = Promise.resolve();
+  ws.on('message', (bruto, binario) => {
+    const texto = binario ? null : bruto.toString();
+    cola = cola.then(() => atender(texto));
   });
   ws.on('close', () => {
     clearTimeout(sinHola);

@@ -1,0 +1,266 @@
+// The tenant document store: batches and transactions over an engine, client rules, live listeners
+// and sessions. The HTTP side lives in servidor.ts; back-end code uses this object directly.
+import { join } from 'node:path';
+import { type Consulta, validarConsulta } from './consulta.ts';
+import { FallaAlmacen, invalido } from './errores.ts';
+import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
+import { motorPg } from './motor-pg.ts';
+import { motorSqlite } from './motor-sqlite.ts';
+import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
+import { revisarVentaDeCliente } from './reglas.ts';
+import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
+import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
+import {
+  aplicarMerge,
+  aplicarSet,
+  aplicarUpdate,
+  type Datos,
+  esObjeto,
+  exigirTamano,
+  iguales,
+} from './valores.ts';
+
+export const MAX_OPERACIONES = 500;
+const CLIENTE = /^[A-Za-z0-9]{20}$/;
+
+export type Operacion =
+  { op: 'set' | 'merge' | 'update'; ruta: string; datos: unknown } | { op: 'delete'; ruta: string };
+
+export interface OpcionesEscritura {
+  /** A client's write: the session's business and the client rules apply. */
+  usuario?: Usuario;
+  cliente?: string;
+  numero?: number;
+}
+
+export interface ResultadoEscritura {
+  numero: number | null;
+  repetido: boolean;
+  version: number | null;
+  hora: string | null;
+}
+
+/** What a server-side transaction sees: its own writes over the stored documents. */
+export interface Transaccion {
+  readonly hora: string;
+  leer(ruta: string): Promise<Documento | null>;
+  set(ruta: string, datos: Datos): Promise<void>;
+  merge(ruta: string, datos: Datos): Promise<void>;
+  update(ruta: string, datos: Datos): Promise<void>;
+  borrar(ruta: string): Promise<void>;
+}
+
+interface Tocado {
+  ruta: RutaDoc;
+  antes: Documento | null;
+  datos: Datos | null;
+  escrito: boolean;
+}
+
+/** Collects the writes of one transaction so that they commit together or not at all. */
+class Borrador {
+  private tocados = new Map<string, Tocado>();
+  constructor(
+    private lector: LectorTx,
+    readonly hora: string,
+    private usuario: Usuario | null,
+  ) {}
+
+  private async tocado(ruta: unknown): Promise<Tocado> {
+    const r = rutaDoc(ruta);
+    if (this.usuario) exigirNegocio(r.negocioId, this.usuario.negocioId, r.ruta);
+    let t = this.tocados.get(r.ruta);
+    if (!t) {
+      const antes = await this.lector.leer(r.ruta);
+      t = { ruta: r, antes, datos: antes?.datos ?? null, escrito: false };
+      this.tocados.set(r.ruta, t);
+    }
+    return t;
+  }
+
+  async leer(ruta: string): Promise<Documento | null> {
+    const t = await this.tocado(ruta);
+    if (!t.datos) return null;
+    if (!t.escrito && t.antes) return t.antes;
+    return {
+      id: t.ruta.id,
+      ruta: t.ruta.ruta,
+      datos: t.datos,
+      version: t.antes?.version ?? 0,
+      actualizado: this.hora,
+    };
+  }
+
+  async aplicar(op: unknown, n: number): Promise<void> {
+    if (!esObjeto(op)) throw invalido(`La operación ${n} no es un objeto`);
+    const t = await this.tocado(op.ruta);
+    const donde = `Documento ${t.ruta.ruta}`;
+    let datos: Datos | null;
+    switch (op.op) {
+      case 'set':
+        datos = aplicarSet(op.datos, this.hora, donde);
+        break;
+      case 'merge':
+        datos = aplicarMerge(t.datos, op.datos, this.hora, donde);
+        break;
+      case 'update':
+        if (!t.datos) {
+          throw new FallaAlmacen(
+            'not-found',
+            `No existe el documento ${t.ruta.ruta}; no se aplicó ninguna operación del lote`,
+          );
+        }
+        datos = aplicarUpdate(t.datos, op.datos, this.hora, donde);
+        break;
+      case 'delete':
+        datos = null;
+        break;
+      default:
+        throw invalido(`La operación ${n} tiene un tipo desconocido (set, merge, update o delete)`);
+    }
+    if (datos) exigirTamano(datos, donde);
+    if (this.usuario) revisarVentaDeCliente(t.ruta.ruta, t.datos, datos);
+    t.datos = datos;
+    t.escrito = true;
+  }
+
+  escrituras(): Escritura[] {
+    return [...this.tocados.values()]
+      .filter(
+        (t) => t.escrito && !(t.datos === null && !t.antes) && !(t.antes && iguales(t.antes.datos, t.datos)),
+      )
+      .map((t) => ({
+        ruta: t.ruta.ruta,
+        coleccion: t.ruta.coleccion,
+        id: t.ruta.id,
+        datos: t.datos,
+        antes: t.antes,
+      }));
+  }
+}
+
+export interface OpcionesAlmacen {
+  /** Data folder: the SQLite file and the session signing key. */
+  datos: string;
+  /** PostgreSQL address; without it the embedded SQLite engine is used. */
+  databaseUrl?: string;
+}
+
+export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
+  const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(join(datos));
+  const oyentes = crearOyentes(motor);
+  const sesiones = crearSesiones(claveDeFirma(datos));
+
+  async function escribir(
+    operaciones: unknown,
+    opciones: OpcionesEscritura = {},
+  ): Promise<ResultadoEscritura> {
+    if (!Array.isArray(operaciones) || !operaciones.length) throw invalido('El lote no trae operaciones');
+    if (operaciones.length > MAX_OPERACIONES) {
+      throw invalido(
+        `Un lote admite hasta ${MAX_OPERACIONES} operaciones y este trae ${operaciones.length}; no se aplicó ninguna`,
+      );
+    }
+    const { usuario, cliente, numero } = opciones;
+    if (usuario) {
+      if (typeof cliente !== 'string' || !CLIENTE.test(cliente)) {
+        throw invalido('Falta el id del cliente (20 caracteres de A-Z, a-z, 0-9)');
+      }
+      if (!Number.isSafeInteger(numero) || (numero as number) < 1) {
+        throw invalido('El número del lote debe ser un entero positivo');
+      }
+    }
+    const r = await motor.transaccion(async (tx, hora) => {
+      if (usuario && cliente && numero) {
+        if (numero <= (await tx.numeroCliente(usuario.negocioId, cliente))) {
+          return { valor: true, escrituras: [] };
+        }
+      }
+      const b = new Borrador(tx, hora, usuario ?? null);
+      for (let i = 0; i < operaciones.length; i++) await b.aplicar(operaciones[i], i + 1);
+      const plan = { valor: false, escrituras: b.escrituras() };
+      return usuario && cliente && numero
+        ? { ...plan, numero: { negocioId: usuario.negocioId, cliente, numero } }
+        : plan;
+    });
+    oyentes.publicar(r.cambios);
+    const repetido = r.valor;
+    return {
+      numero: numero ?? null,
+      repetido,
+      version: repetido ? null : r.version,
+      hora: repetido ? null : r.hora,
+    };
+  }
+
+  return {
+    motor,
+    sesiones,
+    emitirToken: sesiones.emitirToken,
+    async leer(ruta: string, usuario?: Usuario): Promise<Documento | null> {
+      const r = rutaDoc(ruta);
+      if (usuario) exigirNegocio(r.negocioId, usuario.negocioId, r.ruta);
+      return motor.leer(r.ruta);
+    },
+    async consultar(consulta: Consulta, usuario?: Usuario): Promise<Documento[]> {
+      const c = validarConsulta(consulta);
+      if (usuario) exigirNegocio(c.negocioId, usuario.negocioId, c.coleccion);
+      return motor.consultar(c);
+    },
+    /** A batch of up to 500 operations, applied whole or not at all. */
+    escribir,
+    /**
+     * Reads and writes that commit together, bypassing client rules. `fn` may run again after a
+     * conflict with another process, so it must do nothing but read and write through `tx`.
+     */
+    async transaccion<T>(fn: (tx: Transaccion) => Promise<T>): Promise<T> {
+      const r = await motor.transaccion(async (lector, hora) => {
+        const b = new Borrador(lector, hora, null);
+        let n = 0;
+        const tx: Transaccion = {
+          hora,
+          leer: (ruta) => b.leer(ruta),
+          set: (ruta, datos) => b.aplicar({ op: 'set', ruta, datos }, ++n),
+          merge: (ruta, datos) => b.aplicar({ op: 'merge', ruta, datos }, ++n),
+          update: (ruta, datos) => b.aplicar({ op: 'update', ruta, datos }, ++n),
+          borrar: (ruta) => b.aplicar({ op: 'delete', ruta }, ++n),
+        };
+        const valor = await fn(tx);
+        const escrituras = b.escrituras();
+        if (escrituras.length > MAX_OPERACIONES) {
+          throw invalido(`Una transacción escribe hasta ${MAX_OPERACIONES} documentos; no se aplicó nada`);
+        }
+        return { valor, escrituras };
+      });
+      oyentes.publicar(r.cambios);
+      return r.valor;
+    },
+    /** A live listener; with `usuario` the target must lie in that user's business. */
+    escuchar(objetivo: unknown, entregar: (e: Entrega) => void, usuario?: Usuario): () => void {
+      const { o, ruta, negocioId } = objetivoDe(objetivo);
+      if (usuario) exigirNegocio(negocioId, usuario.negocioId, ruta);
+      return oyentes.escuchar(o, entregar);
+    },
+    oyentesActivos: () => oyentes.cantidad(),
+    cerrar: () => motor.cerrar(),
+  };
+}
+
+function objetivoDe(o: unknown): { o: Objetivo; ruta: string; negocioId: string } {
+  if (!esObjeto(o)) throw invalido('Falta qué escuchar');
+  if (o.doc !== undefined) {
+    const r = rutaDoc(o.doc);
+    return { o: { doc: r.ruta }, ruta: r.ruta, negocioId: r.negocioId };
+  }
+  if (o.coleccion !== undefined) {
+    const r = rutaColeccion(o.coleccion);
+    return { o: { coleccion: r.ruta }, ruta: r.ruta, negocioId: r.negocioId };
+  }
+  if (o.consulta !== undefined) {
+    const c = validarConsulta(o.consulta);
+    return { o: { consulta: c }, ruta: c.coleccion, negocioId: c.negocioId };
+  }
+  throw invalido('Hay que escuchar un "doc", una "coleccion" o una "consulta"');
+}
+
+export type Almacen = Awaited<ReturnType<typeof crearAlmacen>>;

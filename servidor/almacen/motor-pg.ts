@@ -1,0 +1,311 @@
+// PostgreSQL engine: several back-end processes share one database; each commit is announced to the
+// others with NOTIFY inside the same transaction, so only committed changes are ever announced.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { ConsultaValida } from './consulta.ts';
+import { FallaAlmacen } from './errores.ts';
+import {
+  type CambioFuera,
+  cambiosDe,
+  type Documento,
+  type LectorTx,
+  type Motor,
+  type PlanTx,
+  type ResultadoTx,
+} from './motor.ts';
+import type { Datos } from './valores.ts';
+
+const CANAL = 'almacen_cambios';
+const MAX_AVISO = 7000;
+
+interface Fila {
+  ruta: string;
+  id: string;
+  datos: Datos;
+  version: string;
+  actualizado: string;
+}
+
+const ESQUEMA = `
+SELECT pg_advisory_xact_lock(7301960427);
+CREATE TABLE IF NOT EXISTS almacen_documentos (
+  ruta text COLLATE "C" PRIMARY KEY, coleccion text COLLATE "C" NOT NULL, id text COLLATE "C" NOT NULL,
+  datos jsonb NOT NULL, version bigint NOT NULL, actualizado text NOT NULL
+);
+CREATE INDEX IF NOT EXISTS almacen_documentos_coleccion ON almacen_documentos (coleccion, id);
+CREATE TABLE IF NOT EXISTS almacen_escritores (
+  negocio text NOT NULL, cliente text NOT NULL, numero bigint NOT NULL, PRIMARY KEY (negocio, cliente)
+);
+CREATE SEQUENCE IF NOT EXISTS almacen_version;
+`;
+
+const COLUMNAS = 'ruta, id, datos, version, actualizado';
+const aDoc = (f: Fila): Documento => ({
+  id: f.id,
+  ruta: f.ruta,
+  datos: f.datos,
+  version: Number(f.version),
+  actualizado: f.actualizado,
+});
+
+const OP_SQL = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' } as const;
+
+export function sqlConsultaPg(c: ConsultaValida): { sql: string; params: unknown[] } {
+  const params: unknown[] = [c.coleccion];
+  const p = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
+  const donde = ['coleccion = $1'];
+  if (c.campo) {
+    const camino = p(c.campo);
+    for (const f of c.filtros) {
+      if (f.valor === null) donde.push(`jsonb_typeof(datos #> ${camino}::text[]) = 'null'`);
+      else if (typeof f.valor === 'string') {
+        donde.push(
+          `jsonb_typeof(datos #> ${camino}::text[]) = 'string' AND (datos #>> ${camino}::text[]) COLLATE "C" ${OP_SQL[f.op]} ${p(f.valor)}::text`,
+        );
+      } else {
+        const tipo = typeof f.valor === 'number' ? 'number' : 'boolean';
+        donde.push(
+          `jsonb_typeof(datos #> ${camino}::text[]) = '${tipo}' AND (datos #> ${camino}::text[]) ${OP_SQL[f.op]} ${p(JSON.stringify(f.valor))}::jsonb`,
+        );
+      }
+    }
+  }
+  let orden = 'id';
+  if (c.orden) {
+    const camino = `${p(c.orden.campo)}::text[]`;
+    const dir = c.orden.dir === 'desc' ? 'DESC' : 'ASC';
+    donde.push(`jsonb_typeof(datos #> ${camino}) IN ('null', 'boolean', 'number', 'string')`);
+    orden =
+      `CASE jsonb_typeof(datos #> ${camino}) WHEN 'null' THEN 0 WHEN 'boolean' THEN ` +
+      `(CASE WHEN datos #> ${camino} = 'true'::jsonb THEN 2 ELSE 1 END) WHEN 'number' THEN 3 ELSE 4 END ${dir}, ` +
+      `(CASE WHEN jsonb_typeof(datos #> ${camino}) = 'number' THEN datos #> ${camino} END) ${dir}, ` +
+      `(CASE WHEN jsonb_typeof(datos #> ${camino}) = 'string' THEN datos #>> ${camino} END) COLLATE "C" ${dir}, id ${dir}`;
+  }
+  let sql = `SELECT ${COLUMNAS} FROM almacen_documentos WHERE ${donde.join(' AND ')} ORDER BY ${orden}`;
+  if (c.limite !== null) sql += ` LIMIT ${p(c.limite)}`;
+  return { sql, params };
+}
+
+const CONFLICTO = new Set(['40001', '40P01']);
+const CAIDA = /ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|Connection terminated|terminating connection/i;
+
+function traducir(e: unknown): unknown {
+  if (e instanceof FallaAlmacen) return e;
+  const err = e as { code?: string; message?: string };
+  if (
+    CAIDA.test(`${err.code ?? ''} ${err.message ?? ''}`) ||
+    err.code?.startsWith('08') ||
+    err.code === '57P01'
+  ) {
+    return new FallaAlmacen('unavailable', 'La base de datos no responde; probá de nuevo en un momento');
+  }
+  return e;
+}
+
+/** Splits the announcement of a commit into NOTIFY payloads that fit PostgreSQL's limit. */
+export function avisosDe(origen: string, cambios: CambioFuera[]): string[] {
+  const avisos: string[] = [];
+  let lote: Array<[string, string, number]> = [];
+  let largo = 0;
+  for (const c of cambios) {
+    const item: [string, string, number] = [c.ruta, c.tipo[0]!, c.version];
+    const n = Buffer.byteLength(JSON.stringify(item)) + 1;
+    if (lote.length && largo + n > MAX_AVISO) {
+      avisos.push(JSON.stringify({ o: origen, c: lote }));
+      lote = [];
+      largo = 0;
+    }
+    lote.push(item);
+    largo += n;
+  }
+  if (lote.length) avisos.push(JSON.stringify({ o: origen, c: lote }));
+  return avisos;
+}
+
+const TIPOS = { a: 'alta', c: 'cambio', b: 'baja' } as const;
+
+export async function motorPg(url: string): Promise<Motor> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('error', (e) => console.warn('[motorPg]', e.message));
+  const origen = randomUUID();
+  try {
+    const c = await pool.connect();
+    try {
+      await c.query(`BEGIN; ${ESQUEMA} COMMIT;`);
+    } finally {
+      c.release();
+    }
+  } catch (e) {
+    await pool.end();
+    throw traducir(e);
+  }
+
+  let oyenteFuera: ((c: CambioFuera[]) => void) | null = null;
+  let alPerder: (() => void) | null = null;
+  let escucha: pg.Client | null = null;
+  let cerrado = false;
+
+  async function escuchar(): Promise<void> {
+    const cliente = new pg.Client({ connectionString: url });
+    cliente.on('error', (e) => console.warn('[motorPg] escucha:', e.message));
+    cliente.on('notification', (m) => {
+      if (m.channel !== CANAL || !m.payload) return;
+      try {
+        const aviso = JSON.parse(m.payload) as { o: string; c: Array<[string, 'a' | 'c' | 'b', number]> };
+        if (aviso.o === origen) return;
+        oyenteFuera?.(aviso.c.map(([ruta, t, version]) => ({ ruta, tipo: TIPOS[t], version })));
+      } catch (e) {
+        console.warn('[motorPg] aviso ilegible:', (e as Error).message);
+      }
+    });
+    cliente.on('end', () => {
+      if (cerrado) return;
+      escucha = null;
+      setTimeout(() => {
+        if (cerrado) return;
+        escuchar()
+          .then(() => alPerder?.())
+          .catch((e) => console.warn('[motorPg] no se pudo volver a escuchar:', (e as Error).message));
+      }, 500).unref();
+    });
+    await cliente.connect();
+    await cliente.query(`LISTEN ${CANAL}`);
+    escucha = cliente;
+  }
+  await escuchar();
+
+  async function intento<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>): Promise<ResultadoTx<T>> {
+    const c = await pool.connect();
+    let roto = false;
+    try {
+      await c.query('BEGIN');
+      const hora = new Date().toISOString();
+      const bloquear = (clave: string) =>
+        c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [clave]);
+      const lector: LectorTx = {
+        leer: async (ruta) => {
+          await bloquear(`d:${ruta}`);
+          const r = await c.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [ruta]);
+          return r.rows[0] ? aDoc(r.rows[0]) : null;
+        },
+        numeroCliente: async (negocio, cliente) => {
+          await bloquear(`e:${negocio}/${cliente}`);
+          const r = await c.query<{ numero: string }>(
+            'SELECT numero FROM almacen_escritores WHERE negocio = $1 AND cliente = $2',
+            [negocio, cliente],
+          );
+          return r.rows[0] ? Number(r.rows[0].numero) : 0;
+        },
+      };
+      const plan = await fn(lector, hora);
+      if (!plan.escrituras.length && !plan.numero) {
+        await c.query('ROLLBACK');
+        return { valor: plan.valor, version: null, hora, cambios: [] };
+      }
+      const version = Number(
+        (await c.query<{ v: string }>("SELECT nextval('almacen_version') AS v")).rows[0]!.v,
+      );
+      const borrar = plan.escrituras.filter((e) => e.datos === null).map((e) => e.ruta);
+      if (borrar.length)
+        await c.query('DELETE FROM almacen_documentos WHERE ruta = ANY($1::text[])', [borrar]);
+      const poner = plan.escrituras.filter((e) => e.datos !== null);
+      if (poner.length) {
+        await c.query(
+          'INSERT INTO almacen_documentos (ruta, coleccion, id, datos, version, actualizado) ' +
+            'SELECT r, c, i, d, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[]) AS t(r, c, i, d) ' +
+            'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
+          [
+            poner.map((e) => e.ruta),
+            poner.map((e) => e.coleccion),
+            poner.map((e) => e.id),
+            poner.map((e) => JSON.stringify(e.datos)),
+            version,
+            hora,
+          ],
+        );
+      }
+      if (plan.numero) {
+        await c.query(
+          'INSERT INTO almacen_escritores (negocio, cliente, numero) VALUES ($1, $2, $3) ' +
+            'ON CONFLICT (negocio, cliente) DO UPDATE SET numero = excluded.numero',
+          [plan.numero.negocioId, plan.numero.cliente, plan.numero.numero],
+        );
+      }
+      const cambios = cambiosDe(plan.escrituras, version, hora);
+      const avisos = avisosDe(
+        origen,
+        cambios.map((x) => ({ ruta: x.doc.ruta, tipo: x.tipo, version })),
+      );
+      for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [CANAL, a]);
+      await c.query('COMMIT');
+      return { valor: plan.valor, version, hora, cambios };
+    } catch (e) {
+      try {
+        await c.query('ROLLBACK');
+      } catch {
+        roto = true;
+      }
+      throw e;
+    } finally {
+      c.release(roto);
+    }
+  }
+
+  return {
+    leer: async (ruta) => {
+      try {
+        const r = await pool.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [
+          ruta,
+        ]);
+        return r.rows[0] ? aDoc(r.rows[0]) : null;
+      } catch (e) {
+        throw traducir(e);
+      }
+    },
+    leerVarios: async (rutas) => {
+      try {
+        const r = await pool.query<Fila>(
+          `SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = ANY($1::text[])`,
+          [rutas],
+        );
+        return r.rows.map(aDoc);
+      } catch (e) {
+        throw traducir(e);
+      }
+    },
+    consultar: async (consulta) => {
+      const { sql, params } = sqlConsultaPg(consulta);
+      try {
+        return (await pool.query<Fila>(sql, params)).rows.map(aDoc);
+      } catch (e) {
+        throw traducir(e);
+      }
+    },
+    async transaccion<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>) {
+      for (let vez = 1; ; vez++) {
+        try {
+          return await intento(fn);
+        } catch (e) {
+          const code = (e as { code?: string }).code;
+          if (code && CONFLICTO.has(code) && vez < 10) {
+            await new Promise((r) => setTimeout(r, Math.random() * 20 * vez));
+            continue;
+          }
+          throw traducir(e);
+        }
+      }
+    },
+    alCambiarFuera(cb, perdidos) {
+      oyenteFuera = cb;
+      alPerder = perdidos;
+    },
+    cerrar: async () => {
+      cerrado = true;
+      await escucha?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// What a storage engine offers the store: reads, queries and one kind of transaction.
+import type { ConsultaValida } from './consulta.ts';
+import type { Datos } from './valores.ts';
+
+export interface Documento {
+  id: string;
+  ruta: string;
+  datos: Datos;
+  version: number;
+  actualizado: string;
+}
+
+export interface Escritura {
+  ruta: string;
+  coleccion: string;
+  id: string;
+  /** null deletes the document. */
+  datos: Datos | null;
+  antes: Documento | null;
+}
+
+export interface NumeroCliente {
+  negocioId: string;
+  cliente: string;
+  numero: number;
+}
+
+/** Reads inside a transaction; in PostgreSQL every document read stays locked until the end. */
+export interface LectorTx {
+  leer(ruta: string): Promise<Documento | null>;
+  numeroCliente(negocioId: string, cliente: string): Promise<number>;
+}
+
+export interface PlanTx<T> {
+  valor: T;
+  escrituras: Escritura[];
+  numero?: NumeroCliente;
+}
+
+export type Cambio =
+  | { tipo: 'alta' | 'cambio'; coleccion: string; doc: Documento }
+  | { tipo: 'baja'; coleccion: string; doc: Documento; version: number };
+
+export interface ResultadoTx<T> {
+  valor: T;
+  version: number | null;
+  hora: string;
+  cambios: Cambio[];
+}
+
+export interface Motor {
+  leer(ruta: string): Promise<Documento | null>;
+  leerVarios(rutas: string[]): Promise<Documento[]>;
+  consultar(c: ConsultaValida): Promise<Documento[]>;
+  /** Runs `fn` (perhaps again, after a conflict) and commits its plan atomically. */
+  transaccion<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>): Promise<ResultadoTx<T>>;
+  /** Changes committed by other processes sharing the database, and a mark when some may have been missed. */
+  alCambiarFuera(cb: (cambios: CambioFuera[]) => void, perdidos: () => void): void;
+  cerrar(): Promise<void>;
+}
+
+export interface CambioFuera {
+  ruta: string;
+  tipo: 'alta' | 'cambio' | 'baja';
+  version: number;
+}
+
+export function cambiosDe(escrituras: Escritura[], version: number, hora: string): Cambio[] {
+  const cambios: Cambio[] = [];
+  for (const e of escrituras) {
+    if (e.datos === null) {
+      if (e.antes) cambios.push({ tipo: 'baja', coleccion: e.coleccion, doc: e.antes, version });
+      continue;
+    }
+    const doc: Documento = { id: e.id, ruta: e.ruta, datos: e.datos, version, actualizado: hora };
+    cambios.push({ tipo: e.antes ? 'cambio' : 'alta', coleccion: e.coleccion, doc });
+  }
+  return cambios;
+}

@@ -52,7 +52,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
   srv.alResto((req, res) => {
     if (!dirigir(req, res)) paginas(req, res);
   });
-  return { url: srv.url, arca, mercadoPago, cerrar: () => srv.cerrar() };
+  return { url: srv.url, almacen, arca, mercadoPago, cerrar: () => srv.cerrar() };
 }
 
 export type ServidorPrincipal = Awaited<ReturnType<typeof iniciarServidor>>;

@@ -202,7 +202,7 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
       if (usuario) exigirNegocio(r.negocioId, usuario.negocioId, r.ruta);
       return motor.leer(r.ruta);
     },
-    async consultar(consulta: Consulta | unknown, usuario?: Usuario): Promise<Documento[]> {
+    async consultar(consulta: Consulta, usuario?: Usuario): Promise<Documento[]> {
       const c = validarConsulta(consulta);
       if (usuario) exigirNegocio(c.negocioId, usuario.negocioId, c.coleccion);
       return motor.consultar(c);
@@ -237,17 +237,8 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
     },
     /** A live listener; with `usuario` the target must lie in that user's business. */
     escuchar(objetivo: unknown, entregar: (e: Entrega) => void, usuario?: Usuario): () => void {
-      const o = objetivoDe(objetivo);
-      if (usuario) {
-        const negocio =
-          'doc' in o
-            ? rutaDoc(o.doc).negocioId
-            : 'coleccion' in o
-              ? rutaColeccion(o.coleccion).negocioId
-              : o.consulta.negocioId;
-        const ruta = 'doc' in o ? o.doc : 'coleccion' in o ? o.coleccion : o.consulta.coleccion;
-        exigirNegocio(negocio, usuario.negocioId, ruta);
-      }
+      const { o, ruta, negocioId } = objetivoDe(objetivo);
+      if (usuario) exigirNegocio(negocioId, usuario.negocioId, ruta);
       return oyentes.escuchar(o, entregar);
     },
     oyentesActivos: () => oyentes.cantidad(),
@@ -255,11 +246,20 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
   };
 }
 
-function objetivoDe(o: unknown): Objetivo {
+function objetivoDe(o: unknown): { o: Objetivo; ruta: string; negocioId: string } {
   if (!esObjeto(o)) throw invalido('Falta qué escuchar');
-  if (o.doc !== undefined) return { doc: rutaDoc(o.doc).ruta };
-  if (o.coleccion !== undefined) return { coleccion: rutaColeccion(o.coleccion).ruta };
-  if (o.consulta !== undefined) return { consulta: validarConsulta(o.consulta) };
+  if (o.doc !== undefined) {
+    const r = rutaDoc(o.doc);
+    return { o: { doc: r.ruta }, ruta: r.ruta, negocioId: r.negocioId };
+  }
+  if (o.coleccion !== undefined) {
+    const r = rutaColeccion(o.coleccion);
+    return { o: { coleccion: r.ruta }, ruta: r.ruta, negocioId: r.negocioId };
+  }
+  if (o.consulta !== undefined) {
+    const c = validarConsulta(o.consulta);
+    return { o: { consulta: c }, ruta: c.coleccion, negocioId: c.negocioId };
+  }
   throw invalido('Hay que escuchar un "doc", una "coleccion" o una "consulta"');
 }
 

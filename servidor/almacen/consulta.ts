@@ -81,7 +81,7 @@ export function valorEn(datos: Valor, campo: string[]): Valor | undefined {
   let v: Valor | undefined = datos;
   for (const p of campo) {
     if (!esObjeto(v)) return undefined;
-    v = (v as Record<string, Valor>)[p];
+    v = Object.hasOwn(v, p) ? (v as Record<string, Valor>)[p] : undefined;
   }
   return v;
 }

@@ -88,16 +88,16 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     }
   }
 
-  ws.on('message', (bruto, binario) => {
-    let m: unknown;
+  async function atender(bruto: string | null): Promise<void> {
+    let m: unknown = null;
     try {
-      m = binario ? null : JSON.parse(bruto.toString());
+      if (bruto !== null) m = JSON.parse(bruto);
     } catch {
       m = null;
     }
     try {
       if (!esObjeto(m)) throw invalido('El mensaje no es un objeto JSON');
-      if (m.tipo === 'hola') void hola(m.sesion);
+      if (m.tipo === 'hola') await hola(m.sesion);
       else if (m.tipo === 'escuchar') escuchar(m);
       else if (m.tipo === 'dejar' && typeof m.id === 'string') {
         subs.get(m.id)?.();
@@ -106,6 +106,13 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     } catch (e) {
       enviar({ tipo: 'error', error: falla(e) });
     }
+  }
+
+  // Messages are handled in the order they came: a subscription sent right after "hola" waits for it.
+  let cola = Promise.resolve();
+  ws.on('message', (bruto, binario) => {
+    const texto = binario ? null : bruto.toString();
+    cola = cola.then(() => atender(texto));
   });
   ws.on('close', () => {
     clearTimeout(sinHola);

@@ -119,6 +119,8 @@ export function motorSqlite(carpeta: string): Motor {
     "UPDATE meta SET valor = valor + 1 WHERE clave = 'version' RETURNING valor",
   );
 
+  // Query texts come from a small fixed set of shapes, so their statements are kept.
+  const consultas = new Map<string, Database.Statement<unknown[], Fila>>();
   let cola: Promise<unknown> = Promise.resolve();
   const lector: LectorTx = {
     leer: async (ruta) => {
@@ -159,10 +161,12 @@ export function motorSqlite(carpeta: string): Motor {
     leerVarios: async (rutas) => rutas.flatMap((r) => leerFila.all(r).map(aDoc)),
     consultar: async (c) => {
       const { sql, params } = sqlConsulta(c);
-      return lectura
-        .prepare<unknown[], Fila>(sql)
-        .all(...params)
-        .map(aDoc);
+      let st = consultas.get(sql);
+      if (!st) {
+        st = lectura.prepare<unknown[], Fila>(sql);
+        consultas.set(sql, st);
+      }
+      return st.all(...params).map(aDoc);
     },
     transaccion<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>) {
       const r = cola.then(() => correr(fn));

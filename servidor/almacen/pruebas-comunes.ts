@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
 import { WebSocket } from 'ws';
 import { crearAlmacen } from './almacen.ts';
 import { nuevoId } from './rutas.ts';
@@ -73,10 +74,27 @@ export async function levantar(motor: MotorDePrueba, carpeta?: string) {
 
 export type Banco = Awaited<ReturnType<typeof levantar>>;
 
+/** One group of tests per engine, each group over its own running server. */
+export function porMotor(titulo: string, cuerpo: (banco: () => Banco) => void): void {
+  for (const motor of MOTORES) {
+    describe(`${titulo} sobre ${motor.nombre}`, { skip: motor.salto }, () => {
+      let b: Banco | undefined;
+      before(async () => {
+        b = await levantar(motor);
+      });
+      after(() => b?.cerrar());
+      cuerpo(() => b!);
+    });
+  }
+}
+
 type Mensaje = Record<string, unknown> & { tipo: string; id?: string };
 
-/** A listener connection that keeps every message and waits for the one a test needs. */
-export async function conectar(url: string, sesion: string) {
+/**
+ * A listener connection that keeps every message and waits for the one a test needs; `primero` goes
+ * out right behind "hola", without waiting for its answer, as a client does.
+ */
+export async function conectar(url: string, sesion: string, primero: unknown[] = []) {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/escuchar`);
   const recibidos: Mensaje[] = [];
   const esperas: Array<() => void> = [];
@@ -89,19 +107,20 @@ export async function conectar(url: string, sesion: string) {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
-  let leidos = 0;
+  const tomados = new Set<number>();
   const conexion = {
     ws,
     recibidos,
     cerrada,
     mandar: (m: unknown) => ws.send(JSON.stringify(m)),
-    /** The next message (after those already taken) that passes `cumple`. */
+    /** The first message not taken yet that passes `cumple`. */
     async esperar(cumple: (m: Mensaje) => boolean, ms = 5000): Promise<Mensaje> {
       const limite = Date.now() + ms;
       for (;;) {
-        while (leidos < recibidos.length) {
-          const m = recibidos[leidos++]!;
-          if (cumple(m)) return m;
+        const i = recibidos.findIndex((m, n) => !tomados.has(n) && cumple(m));
+        if (i >= 0) {
+          tomados.add(i);
+          return recibidos[i]!;
         }
         if (Date.now() > limite)
           throw new Error(`No llegó el mensaje esperado; llegaron ${JSON.stringify(recibidos)}`);
@@ -113,6 +132,7 @@ export async function conectar(url: string, sesion: string) {
     },
   };
   conexion.mandar({ tipo: 'hola', sesion });
+  for (const m of primero) conexion.mandar(m);
   await conexion.esperar((m) => m.tipo === 'listo');
   return conexion;
 }

@@ -1,8 +1,9 @@
 // The store over HTTP and WebSocket, with room for the back end's callables and plain web functions.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { Almacen } from './almacen.ts';
+import type { Consulta } from './consulta.ts';
 import { type CodigoFalla, FallaAlmacen, invalido } from './errores.ts';
 import { atenderEscucha } from './escucha.ts';
 import type { Usuario } from './sesiones.ts';
@@ -79,6 +80,9 @@ function leerTexto(req: IncomingMessage): Promise<string> {
     });
     req.on('end', () => resolve(Buffer.concat(partes).toString('utf8')));
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(invalido('El pedido se cortó antes de terminar'));
+    });
   });
 }
 
@@ -108,7 +112,10 @@ export interface OpcionesServir {
   host?: string;
 }
 
-export async function servirAlmacen(almacen: Almacen, opciones: OpcionesServir = {}) {
+/** Serves the store on a port of 127.0.0.1 (0 picks a free one), on a given server, or as the options say. */
+export async function servirAlmacen(almacen: Almacen, donde: number | Server | OpcionesServir = {}) {
+  const opciones: OpcionesServir =
+    typeof donde === 'number' ? { puerto: donde } : donde instanceof Server ? { servidor: donde } : donde;
   const callables = new Map<string, Callable>();
   const web = new Map<string, ManejadorWeb>();
   let resto: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
@@ -178,7 +185,7 @@ export async function servirAlmacen(almacen: Almacen, opciones: OpcionesServir =
         responder(res, 200, { doc: await almacen.leer(cuerpo.ruta as string, usuario) });
         return;
       case '/v1/consulta':
-        responder(res, 200, { docs: await almacen.consultar(cuerpo, usuario) });
+        responder(res, 200, { docs: await almacen.consultar(cuerpo as unknown as Consulta, usuario) });
         return;
       case '/v1/escribir':
         responder(

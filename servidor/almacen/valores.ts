@@ -18,6 +18,12 @@ export function esObjeto(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** Own fields only, so that a field named "__proto__" stays a plain field. */
+const propio = (o: Datos, k: string): Valor | undefined => (Object.hasOwn(o, k) ? o[k] : undefined);
+function poner(o: Datos, k: string, v: Valor): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 type Marca = { tipo: 'hora' } | { tipo: 'sumar'; valor: number };
 
 function marcaDe(v: Record<string, unknown>, donde: string): Marca | null {
@@ -55,7 +61,7 @@ function resolver(v: unknown, previo: Valor | undefined, hora: string, donde: st
   const salida: Datos = {};
   for (const [k, e] of Object.entries(v)) {
     if (!k || textoInvalido(k)) throw invalido(`${donde}: un nombre de campo no es válido`);
-    salida[k] = resolver(e, undefined, hora, donde, nivel + 1);
+    poner(salida, k, resolver(e, undefined, hora, donde, nivel + 1));
   }
   return salida;
 }
@@ -75,14 +81,14 @@ function fundir(
 ): Datos {
   const salida: Datos = { ...base };
   for (const [k, v] of Object.entries(cambios)) {
-    const previo = base[k];
+    const previo = propio(base, k);
     if (esObjeto(v) && !Object.hasOwn(v, '$op') && esObjeto(previo)) {
       if (nivel > MAX_PROFUNDIDAD)
         throw invalido(`${donde}: tiene más de ${MAX_PROFUNDIDAD} niveles de anidado`);
-      salida[k] = fundir(previo as Datos, v, hora, donde, nivel + 1);
+      poner(salida, k, fundir(previo as Datos, v, hora, donde, nivel + 1));
     } else {
       if (!k || textoInvalido(k)) throw invalido(`${donde}: un nombre de campo no es válido`);
-      salida[k] = resolver(v, previo, hora, donde, nivel + 1);
+      poner(salida, k, resolver(v, previo, hora, donde, nivel + 1));
     }
   }
   return salida;
@@ -107,12 +113,11 @@ export function aplicarUpdate(actual: Datos, datos: unknown, hora: string, donde
     }
     let nodo: Datos = salida;
     for (const p of partes.slice(0, -1)) {
-      const sig = nodo[p];
-      if (!esObjeto(sig)) nodo[p] = {};
+      if (!esObjeto(propio(nodo, p))) poner(nodo, p, {});
       nodo = nodo[p] as Datos;
     }
     const hoja = partes.at(-1)!;
-    nodo[hoja] = resolver(v, nodo[hoja], hora, donde, partes.length);
+    poner(nodo, hoja, resolver(v, propio(nodo, hoja), hora, donde, partes.length));
   }
   return salida;
 }

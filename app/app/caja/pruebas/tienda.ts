@@ -16,6 +16,7 @@ import type { COSTURAS, PUESTO } from '../costuras.ts';
 import type { EstadoVenta } from '../estado.ts';
 import { ean13Digito } from '../etiquetas.ts';
 import type { NUBE } from '../nube.ts';
+import type { syncCart } from '../ticket.ts';
 import type { Venta } from '../tipos.ts';
 import type { TURNO } from '../turno.ts';
 import { empaquetarCaja } from './pagina.ts';
@@ -27,6 +28,7 @@ export interface Prueba {
   HISTORIAL: Venta[];
   NUBE: typeof NUBE;
   TURNO: typeof TURNO;
+  syncCart: typeof syncCart;
 }
 
 export type Ventana = typeof globalThis & { PRUEBA: Prueba };
@@ -41,7 +43,10 @@ export interface Tienda {
   /** The register page of that shop, signed in as its cashier, bound to caja1. */
   abrir(demo: Demo, ajustes?: Partial<Ajustes>): Promise<Page>;
   ventas(demo: Demo): Promise<Datos[]>;
+  coleccion(demo: Demo, nombre: string): Promise<Datos[]>;
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
+  /** Steering of the tax authority's simulator. */
+  arca(): ServidorPrincipal['arca']['control'];
   detener(): Promise<void>;
   iniciar(): Promise<void>;
   cerrar(): Promise<void>;
@@ -67,6 +72,10 @@ export async function prepararTienda(): Promise<Tienda> {
   const servidor = () => {
     if (!srv) throw new Error('el servidor está detenido');
     return srv;
+  };
+  const coleccion = async (demo: Demo, nombre: string) => {
+    const docs = await servidor().almacen.consultar({ coleccion: `negocios/${demo.negocioId}/${nombre}` });
+    return docs.map((d) => ({ ...d.datos, id: d.id }));
   };
   await iniciar();
   const navegador = await abrirChromium();
@@ -94,13 +103,12 @@ export async function prepararTienda(): Promise<Tienda> {
       await esperarCaja(p);
       return p;
     },
-    async ventas(demo) {
-      const docs = await servidor().almacen.consultar({ coleccion: `negocios/${demo.negocioId}/ventas` });
-      return docs.map((d) => ({ ...d.datos, id: d.id }));
-    },
+    coleccion,
+    ventas: (demo) => coleccion(demo, 'ventas'),
     async producto(demo, codigo) {
       return (await servidor().almacen.leer(`negocios/${demo.negocioId}/productos/${codigo}`))?.datos;
     },
+    arca: () => servidor().arca.control,
     async detener() {
       await srv?.cerrar();
       srv = null;
@@ -153,4 +161,36 @@ export async function abrirTurno(p: Page, fondo: string): Promise<void> {
 export function etiquetaPeso(plu: number, gramos: number): string {
   const doce = `20${String(plu).padStart(5, '0')}${String(gramos).padStart(5, '0')}`;
   return doce + String(ean13Digito(doce));
+}
+
+export const texto = async (p: Page, sel: string) => ((await p.locator(sel).textContent()) ?? '').trim();
+
+export async function teclas(p: Page, ...lista: string[]): Promise<void> {
+  for (const t of lista) await p.keyboard.press(t);
+}
+
+export async function local<T>(p: Page, clave: string): Promise<T> {
+  return p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), clave);
+}
+
+export interface Turno {
+  fondo: number;
+  por: Record<string, number>;
+  ventas: { id: string; total: number }[];
+}
+
+export interface VentaLocal {
+  id: string;
+  nro: number;
+  fecha: string;
+  total: number;
+  cae: string | null;
+  comprobanteNro: number | null;
+  caeEstado: string;
+  ptoVta: number;
+  cajaId: string;
+  caja: string;
+  cajero: string;
+  pagos: { medio: string; monto: number }[];
+  items: { codigo: string; cantidad: number; peso: number | null }[];
 }

@@ -2,44 +2,23 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { leer } from './pagina.ts';
-import { abrirTurno, etiquetaPeso, usarTienda, type Ventana } from './tienda.ts';
+import {
+  abrirTurno,
+  etiquetaPeso,
+  local,
+  type Turno,
+  teclas,
+  texto,
+  usarTienda,
+  type VentaLocal,
+  type Ventana,
+} from './tienda.ts';
 
 const tienda = usarTienda();
 
 const LECHUGA = '7797287422603'; // 1073, $1.300, stock 64
 const YERBA = '7798314728446'; // 1113, $5.200, stock 78
 const BANANA_825 = etiquetaPeso(1, 825); // 1001 at $2.200/kg, stock 46
-
-const texto = async (p: Page, sel: string) => ((await p.locator(sel).textContent()) ?? '').trim();
-
-async function teclas(p: Page, ...lista: string[]): Promise<void> {
-  for (const t of lista) await p.keyboard.press(t);
-}
-
-async function local<T>(p: Page, clave: string): Promise<T> {
-  return p.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), clave);
-}
-
-interface Turno {
-  fondo: number;
-  por: Record<string, number>;
-  ventas: { id: string; total: number }[];
-}
-
-interface VentaLocal {
-  id: string;
-  nro: number;
-  total: number;
-  cae: string | null;
-  comprobanteNro: number | null;
-  caeEstado: string;
-  ptoVta: number;
-  cajaId: string;
-  caja: string;
-  cajero: string;
-  pagos: { medio: string; monto: number }[];
-  items: { codigo: string; cantidad: number; peso: number | null }[];
-}
 
 /** Three products, one of them a weight label, paid in cash with $10.000. */
 async function venderEnEfectivo(p: Page): Promise<void> {

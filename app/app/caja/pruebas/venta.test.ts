@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { esperar } from '../../db/pruebas/entorno.ts';
 import { leer } from './pagina.ts';
 import {
   abrirTurno,
@@ -72,8 +73,8 @@ test('a whole sale: stored once with the CAE the simulator gave, stock, shift, h
   assert.ok(toast.startsWith('✓ Factura B 0001-00000001 · CAE '), toast);
 
   // Stock went down on the server through the store's increments.
-  await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.pendientes().then((n) => n === 0));
   const stock = async (c: string) => (await t.producto(demo, c))?.stock;
+  await esperar(async () => (await stock('1001')) !== 46, 'el stock en el servidor');
   assert.deepEqual([await stock('1073'), await stock('1113'), await stock('1001')], [63, 77, 45.175]);
   assert.equal(
     await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.P.find((x) => x.codigo === '1001')?.stock),

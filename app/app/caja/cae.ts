@@ -89,8 +89,12 @@ export async function autorizarEnArca(v: Venta, listo: Promise<unknown>): Promis
     return false;
   }
   try {
-    aplicarCAE(v, (await DB.solicitarCAE({ ventaId: v.id, cajaId: v.cajaId })) as ResultadoCAE);
-    flash(`✓ ${v.comprobante || 'Factura'} ${nroFiscal(v)} · CAE ${v.cae ?? ''}`, 5000);
+    const r = ((await DB.solicitarCAE({ ventaId: v.id, cajaId: v.cajaId })) ?? {}) as ResultadoCAE;
+    aplicarCAE(v, r);
+    flash(
+      `✓ ${typeof r.comprobante === 'string' && r.comprobante ? r.comprobante : 'Factura'} ${nroFiscal(v)} · CAE ${v.cae ?? ''}`,
+      5000,
+    );
     return true;
   } catch (e) {
     const m = mensajeDe(e);
@@ -123,7 +127,7 @@ export async function reintentarPendientes(aviso: boolean): Promise<void> {
     let ultimo = '';
     for (const e of [...COLA]) {
       try {
-        const r = (await DB.solicitarCAE({ ventaId: e.id, cajaId: e.cajaId })) as ResultadoCAE;
+        const r = ((await DB.solicitarCAE({ ventaId: e.id, cajaId: e.cajaId })) ?? {}) as ResultadoCAE;
         const v = copiaLocal(e.id);
         if (v) aplicarCAE(v, r);
         else sacarDeCola(e.id);

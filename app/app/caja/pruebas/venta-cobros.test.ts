@@ -90,7 +90,7 @@ test('split payment, Enter twice, a cart changed while charging, and the shift a
   await p.context().close();
 });
 
-test('the tax authority refuses: error kept and queued, then authorized by touching the badge', async () => {
+test('the tax authority refuses: error kept and queued; authorized by the retry after the next sign-in', async () => {
   const t = tienda();
   const demo = await t.negocio();
   const p = await t.abrir(demo);
@@ -111,7 +111,9 @@ test('the tax authority refuses: error kept and queued, then authorized by touch
   } finally {
     t.arca().normal();
   }
-  await p.click('#insigniaCae');
+  // After a reload the history and the shift hold separate copies of the sale: both get the CAE.
+  await p.reload();
+  await esperarCaja(p);
   await p.waitForSelector('#insigniaCae', { state: 'hidden' });
   assert.equal(await texto(p, '.toast'), '✓ 1 factura autorizada en ARCA — reimprimí desde Ventas');
   const [h] = await local<VentaLocal[]>(p, 'historial');
@@ -119,6 +121,7 @@ test('the tax authority refuses: error kept and queued, then authorized by touch
   assert.equal(h!.caeEstado, 'autorizado');
   assert.deepEqual([turno.ventas[0]!.caeEstado, turno.ventas[0]!.cae], ['autorizado', h!.cae]);
   assert.equal((await t.ventas(demo))[0]!.cae, h!.cae);
+  assert.deepEqual(await local(p, 'caePendientes'), []);
   await p.context().close();
 });
 

@@ -32,6 +32,8 @@ interface Oyente {
   corriendo: boolean;
   otraVez: boolean;
   activo: boolean;
+  /** The server's first answer took too long: the local copy is shown as it is. */
+  sinEsperar: boolean;
 }
 
 interface Espera {
@@ -151,6 +153,13 @@ export class Almacen {
 
   // ----- reads
 
+  /** Known to be offline, a read does not wait the whole time before the local copy answers. */
+  private esperaLectura(): number {
+    return this.conocido && !this.enLinea
+      ? Math.min(this.ajustes.esperaLecturaMs, 2000)
+      : this.ajustes.esperaLecturaMs;
+  }
+
   async leerDoc(ruta: string): Promise<Datos | null> {
     const cache = await this.cache;
     try {
@@ -158,7 +167,7 @@ export class Almacen {
         `${this.ajustes.almacen}/v1/doc`,
         { ruta },
         await this.sesiones.vigente(),
-        this.ajustes.esperaLecturaMs,
+        this.esperaLectura(),
       );
       const doc = r.doc as Documento | null;
       const tocadas = doc ? await cache.guardarDocs([doc]) : await cache.guardarDocs([], [ruta]);
@@ -183,7 +192,7 @@ export class Almacen {
         `${this.ajustes.almacen}/v1/consulta`,
         consulta,
         await this.sesiones.vigente(),
-        this.ajustes.esperaLecturaMs,
+        this.esperaLectura(),
       );
       docs = Array.isArray(r.docs) ? (r.docs as Documento[]) : [];
     } catch (e) {
@@ -245,10 +254,15 @@ export class Almacen {
       corriendo: false,
       otraVez: false,
       activo: true,
+      sinEsperar: false,
     };
     this.oyentes.add(o);
     this.publicarOyentes();
     void this.evaluar(o);
+    setTimeout(() => {
+      o.sinEsperar = true;
+      if (o.activo && o.ultimo === null) void this.evaluar(o);
+    }, this.ajustes.esperaLecturaMs);
     return () => {
       if (!o.activo) return;
       o.activo = false;
@@ -285,7 +299,7 @@ export class Almacen {
         // With nothing cached yet and the server on its way, wait for its answer instead of an empty list.
         const esperarServidor =
           !this.conocido || (this.enLinea && this.usuario() !== null && !this.rechazadas.has(o.clave));
-        if (o.ultimo === null && !sincronizada && !lista.length && esperarServidor) continue;
+        if (o.ultimo === null && !sincronizada && !lista.length && esperarServidor && !o.sinEsperar) continue;
         const deCache = !sincronizada || pendientes;
         const firma = `${deCache ? 1 : 0}${JSON.stringify(lista)}`;
         if (firma === o.ultimo) continue;

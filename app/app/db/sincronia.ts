@@ -58,6 +58,7 @@ export class Sincronia {
   private reintentoCola: ReturnType<typeof setTimeout> | undefined;
   private renovacion: ReturnType<typeof setTimeout> | undefined;
   private cadena: Promise<void> = Promise.resolve();
+  private negocioConexion = '';
 
   constructor(
     private readonly cache: Cache,
@@ -114,9 +115,13 @@ export class Sincronia {
       this.ws?.close();
       return;
     }
-    if (this.ws && this.ws.readyState === WebSocket.OPEN)
+    const negocio = this.sesiones.usuario()?.negocioId ?? '';
+    if (this.ws && this.ws.readyState === WebSocket.OPEN && negocio === this.negocioConexion) {
       this.ws.send(JSON.stringify({ tipo: 'hola', sesion }));
-    else this.reintentar();
+    } else if (this.ws) {
+      // Another business: the server drops the old subscriptions, so the feed starts over.
+      this.ws.close();
+    } else this.reintentar();
     void this.vaciarCola();
   }
 
@@ -194,6 +199,7 @@ export class Sincronia {
         return;
       }
       this.ws = ws;
+      this.negocioConexion = this.sesiones.usuario()?.negocioId ?? '';
       const plazo = setTimeout(() => ws.close(), ESPERA_LISTO_MS);
       ws.onopen = () => ws.send(JSON.stringify({ tipo: 'hola', sesion }));
       ws.onmessage = (ev: MessageEvent) => {

@@ -8,6 +8,7 @@ import type { Almacen, Operacion } from '../almacen/almacen.ts';
 import type { Datos, Valor } from '../almacen/valores.ts';
 import { PIN_VALIDO } from '../funciones/backoffice.ts';
 import { ponerClave } from '../funciones/claves.ts';
+import { ACCIONES } from '../funciones/negocio.ts';
 import { NEGOCIO_ID, rutas } from '../funciones/privado.ts';
 import { hashPin } from '../seguridad/pin.ts';
 
@@ -92,17 +93,7 @@ export interface DatosRol {
   secciones?: string[];
 }
 
-const TODOS = [
-  'autorizar',
-  'quitarItem',
-  'descuentos',
-  'movimientos',
-  'cerrarCaja',
-  'carteles',
-  'facturar',
-  'anularVenta',
-  'autoservicio',
-];
+const TODOS = ['autorizar', ...ACCIONES];
 
 export const ROLES_BASE: DatosRol[] = [
   { id: 'admin', nombre: 'Administrador', permisos: TODOS },

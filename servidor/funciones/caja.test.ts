@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { TOTP } from 'otpauth';
 import { crearUsuario } from '../admin/negocios.ts';
 import { porMotorBanco, ventaDeCaja } from './banco-pruebas.ts';
+import { rutas } from './privado.ts';
 
 interface Cajas {
   mia: { cajaId: string } | null;
@@ -168,12 +169,14 @@ porMotorBanco('cajas, supervisor, anulación y cobros', (banco) => {
   test('Authenticator: el código vale una vez; usuariosConTotp lo lista', async () => {
     const b = banco();
     const s = await b.ingresar('laura');
-    const u = await crearUsuario(b.srv.almacen, b.demo.negocioId, {
-      id: 'sofia',
-      nombre: 'Sofía',
-      rol: 'supervisor',
-      totp: true,
-    });
+    const u = await crearUsuario(
+      b.srv.almacen,
+      b.demo.negocioId,
+      { id: 'sofia', nombre: 'Sofía', rol: 'supervisor', totp: true },
+      b.srv.secretos,
+    );
+    const guardado = await b.srv.almacen.leer(rutas.usuario(b.demo.negocioId, 'sofia'));
+    assert.doesNotMatch(JSON.stringify(guardado?.datos), new RegExp(u.totpSecreto!));
     assert.deepEqual(await b.llamar('usuariosConTotp', {}, s), { ids: ['sofia'] });
     const codigo = new TOTP({ secret: u.totpSecreto! }).generate();
     const pedir = (pin: string) =>

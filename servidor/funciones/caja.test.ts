@@ -122,6 +122,22 @@ porMotorBanco('cajas, supervisor, anulación y cobros', (banco) => {
     assert.deepEqual([sinCae.conNotaCredito, sinCae.ncNro], [false, null]);
   });
 
+  test('una venta que ARCA rechazó se anula sin nota de crédito', async () => {
+    const b = banco();
+    const s = await b.ingresar('laura');
+    const ventaId = await b.venta(s, ventaDeCaja(900, { comprobante: 'Factura A', cuit: '30712345671' }));
+    const rechazada = await b.llamar('solicitarCAE', { ventaId, cajaId: 'caja1' }, s);
+    assert.equal(rechazada.falla?.code, 'invalid-argument');
+    assert.match(rechazada.falla?.message ?? '', /^ARCA rechazó el pedido: .*clase A/);
+    const { vale } = await b.llamar<{ vale: string }>(
+      'autorizarSupervisor',
+      { accion: 'anularVenta', userId: 'marcos', pin: b.pinDe('marcos') },
+      s,
+    );
+    const r = await b.llamar('anularVenta', { ventaId, motivo: 'Error de carga', vale }, s);
+    assert.deepEqual([r.falla, r.conNotaCredito], [undefined, false]);
+  });
+
   test('convertir en factura: Factura A pide CUIT válido; después el CAE sale como Factura A', async () => {
     const b = banco();
     const s = await b.ingresar('laura');

@@ -13,6 +13,7 @@ import { SimuladorMercadoPago } from './adaptadores/mercadopago-simulador.ts';
 import { crearAlmacen } from './almacen/almacen.ts';
 import { servirAlmacen } from './almacen/servidor.ts';
 import { atenderCarpetas } from './estatico.ts';
+import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
 
@@ -43,7 +44,11 @@ export async function iniciarServidor(o: OpcionesServidor) {
     if (req.url) req.url = req.url.replace(WEB_EN_FN, '/web/$1');
   });
   const srv = await servirAlmacen(almacen, { servidor, puerto: o.puerto, host: o.host });
-  registrarFunciones(srv, crearServicios({ almacen, arca, mercadoPago, plazoArcaMs: o.plazoArcaMs }));
+  const secretos = crearCifrador(o.datos);
+  registrarFunciones(
+    srv,
+    crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs }),
+  );
   const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
   const paginas = atenderCarpetas([
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
@@ -52,7 +57,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
   srv.alResto((req, res) => {
     if (!dirigir(req, res)) paginas(req, res);
   });
-  return { url: srv.url, almacen, arca, mercadoPago, cerrar: () => srv.cerrar() };
+  return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }
 
 export type ServidorPrincipal = Awaited<ReturnType<typeof iniciarServidor>>;

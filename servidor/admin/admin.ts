@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type Almacen, crearAlmacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
+import { crearCifrador } from '../funciones/cifrado.ts';
 import { sembrarDemo, textoDemo } from './demo.ts';
 import {
   crearCaja,
@@ -83,7 +84,12 @@ function leerArchivo(ruta: string): string {
   }
 }
 
-async function ejecutar(comando: string, v: Valores, a: Almacen): Promise<[unknown, string]> {
+async function ejecutar(
+  comando: string,
+  v: Valores,
+  a: Almacen,
+  carpeta: string,
+): Promise<[unknown, string]> {
   switch (comando) {
     case 'negocio': {
       const config: Datos = {};
@@ -103,14 +109,19 @@ async function ejecutar(comando: string, v: Valores, a: Almacen): Promise<[unkno
       return [rol, `Rol ${rol.id}: ${rol.permisos.join(', ') || 'sin permisos'}`];
     }
     case 'usuario': {
-      const u = await crearUsuario(a, pedir(v, 'negocio'), {
-        id: pedir(v, 'id'),
-        nombre: pedir(v, 'nombre'),
-        rol: pedir(v, 'rol'),
-        ...(v.pin ? { pin: v.pin } : {}),
-        ...(v.suc ? { suc: v.suc } : {}),
-        totp: v.totp ?? false,
-      });
+      const u = await crearUsuario(
+        a,
+        pedir(v, 'negocio'),
+        {
+          id: pedir(v, 'id'),
+          nombre: pedir(v, 'nombre'),
+          rol: pedir(v, 'rol'),
+          ...(v.pin ? { pin: v.pin } : {}),
+          ...(v.suc ? { suc: v.suc } : {}),
+          totp: v.totp ?? false,
+        },
+        crearCifrador(carpeta),
+      );
       const totp = u.totpUri ? `\nAuthenticator: ${u.totpUri}` : '';
       return [u, `Usuario ${u.id} (${u.rol}) PIN ${u.pin}${totp}`];
     }
@@ -170,13 +181,14 @@ async function principal(argv: string[]): Promise<number> {
     console.log(AYUDA);
     return comando ? 0 : 2;
   }
+  const datos = resolve(v.datos ?? process.env.POS_DATOS ?? join(RAIZ, 'datos'));
   const almacen = await crearAlmacen({
-    datos: resolve(v.datos ?? process.env.POS_DATOS ?? join(RAIZ, 'datos')),
+    datos,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   try {
-    const [datos, texto] = await ejecutar(comando, v, almacen);
-    console.log(v.json ? JSON.stringify(datos) : texto);
+    const [resultado, texto] = await ejecutar(comando, v, almacen, datos);
+    console.log(v.json ? JSON.stringify(resultado) : texto);
     return 0;
   } catch (e) {
     const mensaje = e instanceof ErrorAdmin || (e instanceof Error && 'code' in e) ? e.message : String(e);

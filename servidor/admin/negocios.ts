@@ -7,7 +7,9 @@ import { cuitValido } from '../adaptadores/cuit.ts';
 import type { Almacen, Operacion } from '../almacen/almacen.ts';
 import type { Datos, Valor } from '../almacen/valores.ts';
 import { PIN_VALIDO } from '../funciones/backoffice.ts';
+import type { Cifrador } from '../funciones/cifrado.ts';
 import { ponerClave } from '../funciones/claves.ts';
+import { ACCIONES } from '../funciones/negocio.ts';
 import { NEGOCIO_ID, rutas } from '../funciones/privado.ts';
 import { hashPin } from '../seguridad/pin.ts';
 
@@ -92,17 +94,7 @@ export interface DatosRol {
   secciones?: string[];
 }
 
-const TODOS = [
-  'autorizar',
-  'quitarItem',
-  'descuentos',
-  'movimientos',
-  'cerrarCaja',
-  'carteles',
-  'facturar',
-  'anularVenta',
-  'autoservicio',
-];
+const TODOS = ['autorizar', ...ACCIONES];
 
 export const ROLES_BASE: DatosRol[] = [
   { id: 'admin', nombre: 'Administrador', permisos: TODOS },
@@ -145,7 +137,13 @@ export interface UsuarioCreado {
   totpUri?: string;
 }
 
-export async function crearUsuario(a: Almacen, negocioId: string, u: DatosUsuario): Promise<UsuarioCreado> {
+/** `secretos` encrypts the authenticator secret; it is needed only with `totp`. */
+export async function crearUsuario(
+  a: Almacen,
+  negocioId: string,
+  u: DatosUsuario,
+  secretos?: Cifrador,
+): Promise<UsuarioCreado> {
   await exigirNegocio(a, negocioId);
   exigirId(u.id, 'usuario');
   exigirId(u.rol, 'rol');
@@ -161,7 +159,8 @@ export async function crearUsuario(a: Almacen, negocioId: string, u: DatosUsuari
   const creado: UsuarioCreado = { id: u.id, nombre: datos.nombre as string, rol: u.rol, pin };
   if (u.totp) {
     const secreto = new Secret({ size: 20 }).base32;
-    datos.totpSecreto = secreto;
+    if (!secretos) throw new ErrorAdmin('Falta con qué cifrar el secreto de Authenticator');
+    datos.totpSecreto = secretos.cifrar(secreto);
     creado.totpSecreto = secreto;
     creado.totpUri = `otpauth://totp/${encodeURIComponent(`${negocioId}:${u.id}`)}?secret=${secreto}&issuer=Caja&digits=6&period=30`;
   }

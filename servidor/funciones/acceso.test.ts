@@ -3,6 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import { crearUsuario } from '../admin/negocios.ts';
 import { type Banco, levantarBanco, porMotorBanco } from './banco-pruebas.ts';
 
+/** The sign-in answer for a user and PIN with the demo's access code. */
+const conPin = (b: Banco, userId: string, pin: string = b.pinDe(userId)) =>
+  b.web('/fn/authConPin', { clave: b.demo.claveAcceso, userId, pin });
+
 porMotorBanco('ingreso y back-office', (banco) => {
   test('el código de acceso da el negocio y sus usuarios; uno equivocado dice "inválido"', async () => {
     const b = banco();
@@ -31,11 +35,7 @@ porMotorBanco('ingreso y back-office', (banco) => {
 
   test('el PIN da el token del negocio; seis PIN equivocados bloquean con 429, también al PIN bueno', async () => {
     const b = banco();
-    const r = await b.web('/fn/authConPin', {
-      clave: b.demo.claveAcceso,
-      userId: 'marcos',
-      pin: b.pinDe('marcos'),
-    });
+    const r = await conPin(b, 'marcos');
     assert.equal(r.estado, 200);
     assert.deepEqual(
       [r.cuerpo.nombre, r.cuerpo.rol, r.cuerpo.rolId, r.cuerpo.rolNombre, r.cuerpo.suc],
@@ -78,17 +78,11 @@ porMotorBanco('ingreso y back-office', (banco) => {
     });
     const estados: number[] = [];
     for (let i = 0; i < 6; i++) {
-      estados.push(
-        (await b.web('/fn/authConPin', { clave: b.demo.claveAcceso, userId: 'ana', pin: '1357' })).estado,
-      );
+      estados.push((await conPin(b, 'ana', '1357')).estado);
     }
     assert.deepEqual(estados.slice(0, 4), [401, 401, 401, 401]);
     assert.equal(estados[5], 429);
-    const bloqueado = await b.web('/fn/authConPin', {
-      clave: b.demo.claveAcceso,
-      userId: 'ana',
-      pin: '2468',
-    });
+    const bloqueado = await conPin(b, 'ana', '2468');
     assert.equal(bloqueado.estado, 429);
     assert.match(String(bloqueado.cuerpo.error), /Demasiados intentos fallidos/);
   });
@@ -112,16 +106,9 @@ porMotorBanco('ingreso y back-office', (banco) => {
       'not-found',
     );
     assert.deepEqual(await b.llamar('setPinUsuario', { userId: 'laura', pin: '4321' }, admin), { ok: true });
-    const viejo = await b.web('/fn/authConPin', {
-      clave: b.demo.claveAcceso,
-      userId: 'laura',
-      pin: b.pinDe('laura'),
-    });
+    const viejo = await conPin(b, 'laura');
     assert.equal(viejo.estado, 401);
-    assert.equal(
-      (await b.web('/fn/authConPin', { clave: b.demo.claveAcceso, userId: 'laura', pin: '4321' })).estado,
-      200,
-    );
+    assert.equal((await conPin(b, 'laura', '4321')).estado, 200);
 
     const sinRotar = await b.llamar('claveAccesoNegocio', {}, admin);
     assert.equal(sinRotar.claveAcceso, null);

@@ -5,6 +5,7 @@
 
 import { notaDeCredito } from '../adaptadores/arca-numeracion.ts';
 import { cuitValido, soloDigitos } from '../adaptadores/cuit.ts';
+import { conPlazo } from '../adaptadores/errores.ts';
 import { tipoComprobante } from '../adaptadores/tipo-comprobante.ts';
 import type { ContextoFuncion } from '../almacen/servidor.ts';
 import { anotarNumero, comoDatos, FILA_VENTAS, numeroDeOtra, registroDe } from './cae.ts';
@@ -137,6 +138,8 @@ export function convertirEnFactura(s: Servicios) {
   };
 }
 
+const PLAZO_PADRON_MS = 15_000;
+
 export function consultarCuitArca(s: Servicios) {
   return async (data: unknown, ctx: ContextoFuncion) => {
     exigirSesion(ctx.auth);
@@ -144,7 +147,7 @@ export function consultarCuitArca(s: Servicios) {
     if (!cuitValido(cuit)) throw invalido('El CUIT no es válido: son 11 dígitos con su verificador');
     let c: Awaited<ReturnType<Servicios['arca']['consultarPadron']>>;
     try {
-      c = await s.arca.consultarPadron(cuit);
+      c = await conPlazo(s.arca.consultarPadron(cuit), PLAZO_PADRON_MS, 'ARCA');
     } catch (e) {
       return falloDeServicio(e, 'ARCA');
     }

@@ -69,7 +69,7 @@ export async function levantarBanco(databaseUrl?: string) {
 
   const cliente = nuevoId();
   let numero = 0;
-  /** A sale as a register writes it, through the store's client path and rules. */
+  /** A sale as a register writes it, through the store's client path and rules; one at a time. */
   async function venta(sesion: string, datos: Record<string, unknown>): Promise<string> {
     const id = nuevoId();
     const r = await fetch(`${srv.url}/v1/escribir`, {

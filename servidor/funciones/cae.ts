@@ -5,6 +5,7 @@
 
 import type { Autorizacion, DatosComprobante } from '../adaptadores/arca-numeracion.ts';
 import { cuitValido, soloDigitos } from '../adaptadores/cuit.ts';
+import { RechazoServicio } from '../adaptadores/errores.ts';
 import {
   claseEmisor,
   letraDe,
@@ -227,7 +228,9 @@ export async function autorizarVenta(
       numeroDeOtra: (nro) => numeroDeOtra(s, negocioId, ventaId, datos, nro),
     });
   } catch (e) {
-    await s.almacen.transaccion((tx) => tx.merge(rutaCae, { reservaHastaMs: 0 }));
+    // ARCA looked and said no, so the number stayed free; an unanswered call may have used it.
+    const libre: Datos = e instanceof RechazoServicio ? { reservaHastaMs: 0, nro: 0 } : { reservaHastaMs: 0 };
+    await s.almacen.transaccion((tx) => tx.merge(rutaCae, libre));
     return falloDeServicio(e, 'ARCA');
   }
   const hecho: RegistroCae = {

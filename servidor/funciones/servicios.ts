@@ -10,12 +10,15 @@ import { type Reloj, relojSistema } from '../seguridad/reloj.ts';
 import { VerificadorTotp } from '../seguridad/totp.ts';
 import { type Vale, Vales } from '../seguridad/vales.ts';
 import { AlmacenSeguridadDocumentos } from './almacen-seguridad.ts';
+import type { Cifrador } from './cifrado.ts';
 
 export interface OpcionesServicios {
   almacen: Almacen;
   arca: Arca;
   mercadoPago: MercadoPago;
   reloj?: Reloj;
+  /** Encrypts and decrypts authenticator secrets. */
+  secretos: Cifrador;
   /** How long a call to ARCA may take before it counts as unanswered. */
   plazoArcaMs?: number;
 }
@@ -27,6 +30,7 @@ export function crearServicios(o: OpcionesServicios) {
     arca: o.arca,
     numerador: new NumeradorArca(o.arca, o.plazoArcaMs),
     mercadoPago: o.mercadoPago,
+    secretos: o.secretos,
     reloj,
     bloqueo: new BloqueoPorUsuario(new AlmacenSeguridadDocumentos<EstadoFallos>(o.almacen, 'fallos', reloj), {
       reloj,

@@ -39,7 +39,11 @@ export function autorizarSupervisor(s: Servicios) {
     const intento = await s.bloqueo.intentar(claveBloqueo(negocioId, userId), async () => {
       if (!usuario?.activo) return false;
       if (!usuario.totpSecreto) return verificarPin(pin, usuario.pinHash);
-      visto.totp = await s.totp.verificar(`${negocioId}/${userId}`, usuario.totpSecreto, pin);
+      visto.totp = await s.totp.verificar(
+        `${negocioId}/${userId}`,
+        s.secretos.descifrar(usuario.totpSecreto),
+        pin,
+      );
       return visto.totp === 'ok';
     });
     if (!intento.ok) {

@@ -7,7 +7,7 @@ import { elegirCajaTerminal } from './caja-terminal.ts';
 import { cargarCatalogo } from './catalogo-nube.ts';
 import { COSTURAS, PUESTO } from './costuras.ts';
 import { cargarDemo } from './fuente-demo.ts';
-import { cargarDb, type ModuloDb } from './nube.ts';
+import { cargarDb, type ModuloDb, NUBE, usuarioDe } from './nube.ts';
 import { flash } from './toast.ts';
 import { continuarTurno } from './turno.ts';
 
@@ -27,9 +27,9 @@ async function ingresoDesarrollo(DB: ModuloDb): Promise<void> {
 }
 
 async function conNube(DB: ModuloDb): Promise<void> {
+  NUBE.DB = DB;
   COSTURAS.negocioId = () => DB.getNegocio() || null;
   vigilarRed();
-  await ingresoDesarrollo(DB);
   await elegirCajaTerminal(DB);
   dibujarBarras();
   const catalogo = cargarCatalogo(DB);
@@ -47,8 +47,12 @@ export async function arrancar(): Promise<void> {
     console.warn('[arrancar]', e);
   }
   if (DB) {
-    await conNube(DB);
-    return;
+    await ingresoDesarrollo(DB);
+    // Nobody signed in to the store yet: the register runs on its own, as without a store.
+    if (await usuarioDe(DB)) {
+      await conNube(DB);
+      return;
+    }
   }
   await Promise.all([cargarDemo(), continuarTurno()]);
 }

@@ -20,13 +20,22 @@ async function negocioDeLaPagina(): Promise<string> {
   return typeof registro.negocioId === 'string' ? registro.negocioId.trim() : '';
 }
 
+/** Loads the data layer for the page's business; the page adopts it (`NUBE.DB`) once signed in. */
 export async function cargarDb(): Promise<ModuloDb | null> {
-  if (NUBE.DB) return NUBE.DB;
   const negocioId = await negocioDeLaPagina();
   if (!negocioId) return null;
   globalThis.AJUSTES_DB = { ...globalThis.AJUSTES_DB, ...AJUSTES.db, negocioId };
   const DB = await import('../db/db.ts');
   DB.setNegocio(negocioId);
-  NUBE.DB = DB;
   return DB;
+}
+
+/** The signed-in user of the store as soon as it is known, or null. */
+export function usuarioDe(DB: ModuloDb): Promise<Db.Usuario | null> {
+  return new Promise((resolver) => {
+    const soltar = DB.onUser((u) => {
+      queueMicrotask(() => soltar());
+      resolver(u);
+    });
+  });
 }

@@ -13,3 +13,23 @@ export function medir(nombre: string, fn: () => void, vueltas = 200): { mediana:
   console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
   return { mediana, p95 };
 }
+
+/** The same for work that completes later: runs one after another, each awaited. */
+export async function medirAsync(
+  nombre: string,
+  fn: () => Promise<unknown>,
+  vueltas: number,
+): Promise<{ mediana: number; p95: number }> {
+  await fn();
+  const tiempos: number[] = [];
+  for (let i = 0; i < vueltas; i++) {
+    const t0 = performance.now();
+    await fn();
+    tiempos.push(performance.now() - t0);
+  }
+  tiempos.sort((a, b) => a - b);
+  const mediana = tiempos[Math.floor(vueltas / 2)]!;
+  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
+  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
+  return { mediana, p95 };
+}

@@ -2,20 +2,7 @@
 import { NumeradorArca } from '../servidor/adaptadores/arca-numeracion.ts';
 import { SimuladorArca } from '../servidor/adaptadores/arca-simulador.ts';
 import { hashPin, verificarPin } from '../servidor/seguridad/pin.ts';
-
-async function medirAsync(nombre: string, fn: () => Promise<unknown>, vueltas: number): Promise<void> {
-  await fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < vueltas; i++) {
-    const t0 = performance.now();
-    await fn();
-    tiempos.push(performance.now() - t0);
-  }
-  tiempos.sort((a, b) => a - b);
-  const mediana = tiempos[Math.floor(vueltas / 2)]!;
-  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
-}
+import { medirAsync } from './_medir.ts';
 
 const verificador = await hashPin('4321');
 await medirAsync('hashPin (scrypt N=2^15, r=8, p=1)', () => hashPin('4321'), 20);

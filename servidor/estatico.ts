@@ -1,6 +1,6 @@
 // Serves a folder of built pages over HTTP; paths never leave that folder.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -41,8 +41,9 @@ export function resolverRuta(carpetas: Carpeta[], ruta: string): string | null {
   return null;
 }
 
-export function servirCarpetas(carpetas: Carpeta[]): Server {
-  return createServer((req, res) => {
+/** Answers a GET or HEAD for a file in the folders; anything else is 404 or 405. */
+export function atenderCarpetas(carpetas: Carpeta[]): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -61,7 +62,11 @@ export function servirCarpetas(carpetas: Carpeta[]): Server {
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(archivo).pipe(res);
-  });
+  };
+}
+
+export function servirCarpetas(carpetas: Carpeta[]): Server {
+  return createServer(atenderCarpetas(carpetas));
 }
 
 export async function escuchar(servidor: Server, puerto = 0, host = '127.0.0.1'): Promise<string> {

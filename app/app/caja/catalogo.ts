@@ -8,6 +8,8 @@ export const MAX_SUGERENCIAS = 12;
 
 export const byEan = new Map<string, Producto>();
 export const porPlu = new Map<string, Producto>();
+/** The first product of each code, as `buscarExacto` finds it. */
+export const porCodigo = new Map<string, Producto>();
 
 const CORTO = /^\d{1,5}$/;
 
@@ -32,7 +34,11 @@ export function pluDe(p: Producto): string {
 export function buildEan(P: Producto[] = ESTADO.P): void {
   byEan.clear();
   porPlu.clear();
-  for (const p of P) if (p.ean) byEan.set(p.ean, p);
+  porCodigo.clear();
+  for (const p of P) {
+    if (p.ean) byEan.set(p.ean, p);
+    if (!porCodigo.has(p.codigo)) porCodigo.set(p.codigo, p);
+  }
   for (const p of P) {
     const n = pluExplicito(p);
     if (n && !porPlu.has(n)) porPlu.set(n, p);

@@ -1,7 +1,7 @@
 // Where the sale core meets parts of the register that arrive later. Each entry is replaced by its
 // module when that module is loaded; until then the defaults below are what the register does.
 import { avisar } from './dialogos.ts';
-import type { PartePago, Producto } from './tipos.ts';
+import type { PartePago, Producto, Venta } from './tipos.ts';
 import { flash } from './toast.ts';
 import type { Totales } from './totales.ts';
 import type { MovimientoCaja, Sesion } from './turno-reglas.ts';
@@ -68,6 +68,8 @@ export const COSTURAS = {
     );
     return false;
   },
+  /** The receipt of a stored sale on this PC's printer; until there is one, nothing is printed. */
+  imprimirVenta: async (_v: Venta): Promise<void> => {},
   imprimirMovimiento: async (_m: MovimientoCaja, _s: Sesion): Promise<void> => {
     throw new Error('esta caja todavía no tiene ticketera');
   },
@@ -88,6 +90,8 @@ export interface CajaVista {
   sucursalId: string;
   /** Present only when this PC has a register. */
   cajaId?: string;
+  /** The register's tax point of sale; 0 or absent without one. */
+  puntoVenta?: number;
   /** The next shift opens with the cash the last closing left in the drawer. */
   arrastraSaldo?: boolean;
 }

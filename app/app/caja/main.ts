@@ -1,21 +1,28 @@
 // The counter register page.
+import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
+import { AJUSTES } from './ajustes.ts';
+import { arrancar } from './arranque.ts';
 import { iniciarBarras } from './barras.ts';
 import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './busqueda.ts';
+import { instalarCajaTerminal } from './caja-terminal.ts';
 import { instalarCobro } from './cobro.ts';
 import { COSTURAS } from './costuras.ts';
 import { iniciarDialogos } from './dialogos.ts';
 import { iniciarDisposicion } from './disposicion.ts';
 import { $ } from './dom.ts';
-import { cargarDemo } from './fuente-demo.ts';
 import { dibujarToggleFotos, iniciarGrilla, refrescarChips, render } from './grilla.ts';
 import { iniciarTeclado } from './teclado.ts';
 import { iniciarTicket, syncCart } from './ticket.ts';
-import { continuarTurno, instalarTurno, restaurarSesion } from './turno.ts';
+import { instalarTurno, restaurarSesion } from './turno.ts';
+import { instalarVenta } from './venta.ts';
 
 function iniciar(): void {
+  if (AJUSTES.hostQrArca) AJUSTES_ESCPOS.hostQrArca = AJUSTES.hostQrArca;
   restaurarSesion();
   instalarTurno();
   instalarCobro();
+  instalarVenta();
+  instalarCajaTerminal();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();
@@ -37,8 +44,7 @@ function iniciar(): void {
   refrescarChips();
   render();
   syncCart();
-  void cargarDemo();
-  void continuarTurno();
+  void arrancar();
 }
 
 iniciar();

@@ -265,16 +265,3 @@ test('opening checks: register, account sale without customer, no payment method
   assert.equal(await p.locator('#modal').isVisible(), false);
   await p.context().close();
 });
-
-test('until sales can be stored, the charge says so and keeps the cart', async () => {
-  const p = await banco().abrir();
-  await p.evaluate(() => {
-    (globalThis as Ventana).PRUEBA.PUESTO.caja = () => ({ nombre: 'Caja 1', sucursalId: '1', cajaId: 'c1' });
-  });
-  await leer(p, '7790001000003');
-  await teclas(p, 'F10', 'F8', 'Enter');
-  assert.equal(await texto(p, '#confirmTitulo'), 'La venta no se guardó');
-  assert.match(await texto(p, '#confirmTexto'), /no se guardó nada/);
-  assert.equal(await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length), 1);
-  await p.context().close();
-});

@@ -4,6 +4,8 @@ import { CFG } from '../config.ts';
 import { COSTURAS, PUESTO } from '../costuras.ts';
 import { closeModal, confirmar, openModal } from '../dialogos.ts';
 import { ESTADO } from '../estado.ts';
+import { HISTORIAL } from '../historial.ts';
+import { NUBE } from '../nube.ts';
 import { syncCart } from '../ticket.ts';
 import { TURNO } from '../turno.ts';
 
@@ -12,6 +14,8 @@ import { TURNO } from '../turno.ts';
   COSTURAS,
   PUESTO,
   ESTADO,
+  HISTORIAL,
+  NUBE,
   openModal,
   closeModal,
   confirmar,

@@ -45,7 +45,8 @@ export interface Banco {
   cerrar(): Promise<void>;
 }
 
-export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+/** The test build of the register page in a fresh folder: caja.html, its styles and script. */
+export async function empaquetarCaja(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'caja-prueba-'));
   await build({
     entryPoints: { caja: join(AQUI, 'entrada.ts') },
@@ -56,6 +57,11 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     logLevel: 'warning',
   });
   for (const f of ['caja.html', 'caja.css']) copyFileSync(join(PAGINAS, f), join(dir, f));
+  return dir;
+}
+
+export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+  const dir = await empaquetarCaja();
   writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(catalogo));
   const servidor: Server = servirCarpetas([
     { prefijo: '/demo/', dir },

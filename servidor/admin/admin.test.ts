@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { promisify } from 'node:util';
+import { productosDeCsv } from './productos-csv.ts';
+
+const ejecutar = promisify(execFile);
+const carpetas: string[] = [];
+const procesos: ChildProcess[] = [];
+after(() => {
+  for (const p of procesos) p.kill();
+  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
+});
+
+function carpeta(): string {
+  const c = mkdtempSync(join(tmpdir(), 'admin-'));
+  carpetas.push(c);
+  return c;
+}
+
+async function admin(...args: string[]): Promise<Record<string, unknown>> {
+  const { stdout } = await ejecutar('npm', ['run', '-s', 'admin', '--', ...args, '--json'], {
+    env: { ...process.env, DATABASE_URL: '' },
+  });
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+/** The real server command; resolves with its address once it listens. */
+function servidor(datos: string): Promise<string> {
+  // The script `npm run servidor` runs, started without npm so that killing it stops the server.
+  const p = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'servidor/principal.ts', '--puerto', '0', '--datos', datos],
+    {
+      env: { ...process.env, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  procesos.push(p);
+  return new Promise((resolve, reject) => {
+    let salida = '';
+    p.stdout!.on('data', (d: Buffer) => {
+      salida += d.toString();
+      const m = /Servidor en (http:\/\/127\.0\.0\.1:\d+)/.exec(salida);
+      if (m) resolve(m[1]!);
+    });
+    p.on('exit', (code) => reject(new Error(`El servidor terminó (${code}): ${salida}`)));
+  });
+}
+
+test('demo por el comando real con --json, y el servidor real sobre esa carpeta', async () => {
+  const datos = carpeta();
+  const demo = await admin('demo', '--datos', datos);
+  const usuarios = demo.usuarios as Array<{ id: string; nombre: string; rol: string; pin: string }>;
+  const cajas = demo.cajas as Array<{ cajaId: string; nombre: string; tipo: string; puntoVenta: number }>;
+  assert.match(String(demo.negocioId), /^[a-z0-9-]+$/);
+  assert.match(String(demo.claveAcceso), /^\w{4}-\w{4}-\w{4}$/);
+  assert.deepEqual(usuarios.map((u) => u.rol).sort(), ['admin', 'cajero', 'supervisor']);
+  assert.ok(usuarios.every((u) => /^\d{4,8}$/.test(u.pin) && u.nombre));
+  assert.deepEqual(
+    cajas.map((c) => [c.tipo, c.puntoVenta]),
+    [
+      ['mostrador', 1],
+      ['mostrador', 2],
+      ['autoservicio', 3],
+    ],
+  );
+
+  const url = await servidor(datos);
+  const pagina = await fetch(`${url}/caja.html`);
+  assert.equal(pagina.status, 200);
+  assert.match(await pagina.text(), /<html/i);
+  assert.equal((await fetch(`${url}/demo/catalogo.json`)).status, 200);
+  const lista = (await (await fetch(`${url}/fn/listaUsuarios?k=${demo.claveAcceso}`)).json()) as {
+    negocioId: string;
+  };
+  assert.equal(lista.negocioId, demo.negocioId);
+  const cajero = usuarios.find((u) => u.rol === 'cajero')!;
+  const ingreso = await fetch(`${url}/fn/authConPin`, {
+    method: 'POST',
+    body: JSON.stringify({ clave: demo.claveAcceso, userId: cajero.id, pin: cajero.pin }),
+  });
+  assert.equal(ingreso.status, 200);
+  assert.equal(typeof ((await ingreso.json()) as { token: unknown }).token, 'string');
+});
+
+test('negocio, usuario, caja, productos de un CSV y promociones por el comando; errores en sus palabras', async () => {
+  const datos = carpeta();
+  const n = await admin('negocio', '--nombre', 'Frutería Sol', '--cuit', '30-71234567-1', '--datos', datos);
+  const negocio = String(n.negocioId);
+  const csv = join(datos, 'productos.csv');
+  writeFileSync(
+    csv,
+    'codigo;nombre;precio;iva;pesable\n10;Tomate perita;"1.234,50";10,5;si\n11;Lechuga;800;;no\n',
+  );
+  assert.deepEqual(await admin('productos', '--negocio', negocio, '--csv', csv, '--datos', datos), {
+    productos: 2,
+  });
+  const promos = join(datos, 'promos.json');
+  writeFileSync(
+    promos,
+    JSON.stringify([{ id: 'ef10', tipo: 'efectivo', nombre: 'Efectivo 10%', porcentaje: 10 }]),
+  );
+  assert.deepEqual(await admin('promos', '--negocio', negocio, '--archivo', promos, '--datos', datos), {
+    promos: 1,
+  });
+  const u = await admin(
+    'usuario',
+    '--negocio',
+    negocio,
+    '--id',
+    'rosa',
+    '--nombre',
+    'Rosa',
+    '--rol',
+    'cajero',
+    '--pin',
+    '1234',
+    '--datos',
+    datos,
+  );
+  assert.deepEqual([u.id, u.pin], ['rosa', '1234']);
+  await admin(
+    'caja',
+    '--negocio',
+    negocio,
+    '--id',
+    'c1',
+    '--nombre',
+    'Caja 1',
+    '--pv',
+    '4',
+    '--datos',
+    datos,
+  );
+  const repetido = await admin(
+    'caja',
+    '--negocio',
+    negocio,
+    '--id',
+    'c2',
+    '--nombre',
+    'Caja 2',
+    '--pv',
+    '4',
+    '--datos',
+    datos,
+  ).catch((e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>);
+  assert.match(String(repetido.error), /punto de venta 4 ya es de la caja "Caja 1"/);
+  const sinNegocio = await admin(
+    'usuario',
+    '--negocio',
+    'no-existe',
+    '--id',
+    'x',
+    '--nombre',
+    'X',
+    '--rol',
+    'cajero',
+    '--datos',
+    datos,
+  ).catch((e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>);
+  assert.equal(sinNegocio.error, 'No existe el negocio "no-existe"');
+});
+
+test('productos de CSV: coma o punto y coma, coma decimal, y cada fila revisada', () => {
+  assert.deepEqual(productosDeCsv('codigo,nombre,precio,iva,stock\n7,Papa,950.5,10.5,"12,25"\n'), [
+    {
+      codigo: '7',
+      nombre: 'Papa',
+      precio: 950.5,
+      iva: 10.5,
+      familia: '',
+      ean: '',
+      plu: '',
+      foto: '',
+      stock: 12.25,
+    },
+  ]);
+  const errores: Array<[string, RegExp]> = [
+    ['codigo;nombre;precio\n;Papa;10\n', /Fila 2: falta el código/],
+    ['codigo;nombre;precio\n1;Papa;diez\n', /Fila 2: el precio "diez"/],
+    ['codigo;nombre;precio;iva\n1;Papa;10;19\n', /alícuota válida/],
+    ['codigo;nombre;precio\n1;Papa;10\n1;Batata;12\n', /Fila 3: el código 1 está repetido/],
+  ];
+  for (const [texto, error] of errores) assert.throws(() => productosDeCsv(texto), error);
+});

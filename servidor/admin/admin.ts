@@ -1,0 +1,203 @@
+// npm run admin -- <command> [options] [--datos <folder>] [--json]
+// Works on the store directly (the data folder, or PostgreSQL when DATABASE_URL is set).
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type Almacen, crearAlmacen } from '../almacen/almacen.ts';
+import type { Datos } from '../almacen/valores.ts';
+import { crearCifrador } from '../funciones/cifrado.ts';
+import { sembrarDemo, textoDemo } from './demo.ts';
+import {
+  crearCaja,
+  crearNegocio,
+  crearUsuario,
+  ErrorAdmin,
+  guardarColeccion,
+  guardarRol,
+  rotarClave,
+} from './negocios.ts';
+import { productosDeCsv } from './productos-csv.ts';
+
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [--json]
+
+  negocio   --nombre <texto> [--id <id>] [--cuit <cuit>] [--razon <texto>] [--iva <condición>]
+  clave     --negocio <id>                         un código de acceso nuevo (el anterior deja de andar)
+  rol       --negocio <id> --id <rol> --nombre <texto> --permisos <a,b,…> [--secciones <a,b,…>]
+  usuario   --negocio <id> --id <usuario> --nombre <texto> --rol <rol> [--pin <4 a 8 números>]
+            [--suc <sucursal>] [--totp]
+  caja      --negocio <id> --id <caja> --nombre <texto> --pv <punto de venta>
+            [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
+  productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
+  promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
+  demo      [--id <id>]                             la verdulería de demostración
+
+Los PIN y el código de acceso se muestran una sola vez: se guardan solo como verificadores.`;
+
+const OPCIONES = {
+  datos: { type: 'string' },
+  json: { type: 'boolean' },
+  negocio: { type: 'string' },
+  nombre: { type: 'string' },
+  id: { type: 'string' },
+  cuit: { type: 'string' },
+  razon: { type: 'string' },
+  iva: { type: 'string' },
+  permisos: { type: 'string' },
+  secciones: { type: 'string' },
+  rol: { type: 'string' },
+  pin: { type: 'string' },
+  suc: { type: 'string' },
+  totp: { type: 'boolean' },
+  pv: { type: 'string' },
+  tipo: { type: 'string' },
+  sucursal: { type: 'string' },
+  'mp-pos': { type: 'string' },
+  'mp-qr': { type: 'string' },
+  ancho: { type: 'string' },
+  csv: { type: 'string' },
+  archivo: { type: 'string' },
+  ayuda: { type: 'boolean', short: 'h' },
+} as const;
+
+type Valores = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>['values'];
+
+function pedir(v: Valores, campo: keyof Valores): string {
+  const x = v[campo];
+  if (typeof x !== 'string' || !x.trim()) throw new ErrorAdmin(`Falta --${campo}`);
+  return x.trim();
+}
+
+const lista = (t: string | undefined) =>
+  (t ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+function leerArchivo(ruta: string): string {
+  try {
+    return readFileSync(ruta, 'utf8');
+  } catch {
+    throw new ErrorAdmin(`No se pudo leer el archivo ${ruta}`);
+  }
+}
+
+async function ejecutar(
+  comando: string,
+  v: Valores,
+  a: Almacen,
+  carpeta: string,
+): Promise<[unknown, string]> {
+  switch (comando) {
+    case 'negocio': {
+      const config: Datos = {};
+      if (v.cuit) config.cuit = v.cuit;
+      if (v.razon) config.razonSocial = v.razon;
+      if (v.iva) config.ivaEmisor = v.iva;
+      const r = await crearNegocio(a, { nombre: pedir(v, 'nombre'), ...(v.id ? { id: v.id } : {}), config });
+      return [r, `Negocio ${r.negocioId}\nCódigo de acceso: ${r.claveAcceso}`];
+    }
+    case 'clave': {
+      const claveAcceso = await rotarClave(a, pedir(v, 'negocio'));
+      return [{ claveAcceso }, `Código de acceso nuevo: ${claveAcceso}`];
+    }
+    case 'rol': {
+      const rol = { id: pedir(v, 'id'), nombre: pedir(v, 'nombre'), permisos: lista(v.permisos) };
+      await guardarRol(a, pedir(v, 'negocio'), v.secciones ? { ...rol, secciones: lista(v.secciones) } : rol);
+      return [rol, `Rol ${rol.id}: ${rol.permisos.join(', ') || 'sin permisos'}`];
+    }
+    case 'usuario': {
+      const u = await crearUsuario(
+        a,
+        pedir(v, 'negocio'),
+        {
+          id: pedir(v, 'id'),
+          nombre: pedir(v, 'nombre'),
+          rol: pedir(v, 'rol'),
+          ...(v.pin ? { pin: v.pin } : {}),
+          ...(v.suc ? { suc: v.suc } : {}),
+          totp: v.totp ?? false,
+        },
+        crearCifrador(carpeta),
+      );
+      const totp = u.totpUri ? `\nAuthenticator: ${u.totpUri}` : '';
+      return [u, `Usuario ${u.id} (${u.rol}) PIN ${u.pin}${totp}`];
+    }
+    case 'caja': {
+      const tipo = v.tipo ?? 'mostrador';
+      if (tipo !== 'mostrador' && tipo !== 'autoservicio')
+        throw new ErrorAdmin('--tipo es mostrador o autoservicio');
+      const c = await crearCaja(a, pedir(v, 'negocio'), {
+        id: pedir(v, 'id'),
+        nombre: pedir(v, 'nombre'),
+        puntoVenta: Number(pedir(v, 'pv')),
+        tipo,
+        ...(v.sucursal ? { sucursal: v.sucursal } : {}),
+        ...(v['mp-pos'] ? { mpPosId: v['mp-pos'] } : {}),
+        ...(v['mp-qr'] ? { mpQrPos: v['mp-qr'] } : {}),
+        ...(v.ancho ? { anchoTicket: Number(v.ancho) } : {}),
+      });
+      return [c, `Caja ${c.cajaId} (${c.tipo}) punto de venta ${c.puntoVenta}`];
+    }
+    case 'productos': {
+      const productos = productosDeCsv(leerArchivo(pedir(v, 'csv')));
+      const n = await guardarColeccion(a, pedir(v, 'negocio'), 'productos', productos, 'codigo');
+      return [{ productos: n }, `${n} productos cargados`];
+    }
+    case 'promos': {
+      let datos: unknown;
+      try {
+        datos = JSON.parse(leerArchivo(pedir(v, 'archivo')));
+      } catch (e) {
+        throw e instanceof ErrorAdmin ? e : new ErrorAdmin('El archivo de promociones no es JSON válido');
+      }
+      const promos = (Array.isArray(datos) ? datos : [datos]) as Datos[];
+      const n = await guardarColeccion(a, pedir(v, 'negocio'), 'promos', promos, 'id');
+      return [{ promos: n }, `${n} promociones cargadas`];
+    }
+    case 'demo': {
+      const d = await sembrarDemo(a, v.id);
+      return [d, textoDemo(d)];
+    }
+    default:
+      throw new ErrorAdmin(`No conozco el comando "${comando}"\n\n${AYUDA}`);
+  }
+}
+
+async function principal(argv: string[]): Promise<number> {
+  let v: Valores;
+  let comando: string | undefined;
+  try {
+    const r = parseArgs({ args: argv, options: OPCIONES, allowPositionals: true, strict: true });
+    v = r.values;
+    comando = r.positionals[0];
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${AYUDA}`);
+    return 2;
+  }
+  if (!comando || v.ayuda) {
+    console.log(AYUDA);
+    return comando ? 0 : 2;
+  }
+  const datos = resolve(v.datos ?? process.env.POS_DATOS ?? join(RAIZ, 'datos'));
+  const almacen = await crearAlmacen({
+    datos,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+  try {
+    const [resultado, texto] = await ejecutar(comando, v, almacen, datos);
+    console.log(v.json ? JSON.stringify(resultado) : texto);
+    return 0;
+  } catch (e) {
+    const mensaje = e instanceof ErrorAdmin || (e instanceof Error && 'code' in e) ? e.message : String(e);
+    if (v.json) console.log(JSON.stringify({ error: mensaje }));
+    else console.error(mensaje);
+    return 1;
+  } finally {
+    await almacen.cerrar();
+  }
+}
+
+process.exitCode = await principal(process.argv.slice(2));

@@ -1,0 +1,34 @@
+// Puts every back-end function on the store's server: the two plain web functions and the callables.
+import type { ServidorAlmacen } from '../almacen/servidor.ts';
+import { authConPin, listaUsuarios } from './acceso.ts';
+import { anularVenta, consultarCuitArca, convertirEnFactura } from './anulacion.ts';
+import { claveAccesoNegocio, setPinUsuario } from './backoffice.ts';
+import { solicitarCAE } from './cae.ts';
+import { cajasParaPC, vincularCaja } from './cajas.ts';
+import { cancelarPagoPoint, cobrarConPoint, cobrarConQrMP, estadoPagoPoint } from './pagos.ts';
+import type { Servicios } from './servicios.ts';
+import { autorizarSupervisor, usuariosConTotp } from './supervisor.ts';
+
+export const CALLABLES = {
+  cajasParaPC,
+  vincularCaja,
+  solicitarCAE,
+  cobrarConPoint,
+  cobrarConQrMP,
+  estadoPagoPoint,
+  cancelarPagoPoint,
+  autorizarSupervisor,
+  usuariosConTotp,
+  anularVenta,
+  convertirEnFactura,
+  consultarCuitArca,
+  setPinUsuario,
+  claveAccesoNegocio,
+};
+
+export const WEB = { authConPin, listaUsuarios };
+
+export function registrarFunciones(srv: ServidorAlmacen, s: Servicios): void {
+  for (const [nombre, crear] of Object.entries(CALLABLES)) srv.registrarCallable(nombre, crear(s));
+  for (const [nombre, crear] of Object.entries(WEB)) srv.registrarWeb(nombre, crear(s));
+}

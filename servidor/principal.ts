@@ -1,0 +1,123 @@
+// The back end as one program: the pages, the document store, the plain web functions and the
+// callables on one HTTP server, with the outside services behind their adapters.
+//   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir]
+// Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
+// SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is).
+import { createServer, type IncomingMessage } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { SimuladorArca } from './adaptadores/arca-simulador.ts';
+import { manejadorDirigir } from './adaptadores/dirigir-http.ts';
+import { SimuladorMercadoPago } from './adaptadores/mercadopago-simulador.ts';
+import { crearAlmacen } from './almacen/almacen.ts';
+import { servirAlmacen } from './almacen/servidor.ts';
+import { atenderCarpetas } from './estatico.ts';
+import { crearCifrador } from './funciones/cifrado.ts';
+import { registrarFunciones } from './funciones/index.ts';
+import { crearServicios } from './funciones/servicios.ts';
+
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface OpcionesServidor {
+  puerto: number;
+  host: string;
+  datos: string;
+  databaseUrl?: string;
+  /** The built pages; null serves no pages. */
+  paginas: string | null;
+  /** Lets this machine steer the simulators over HTTP (/simuladores). */
+  dirigir: boolean;
+  /** How long ARCA may take before a call counts as unanswered. */
+  plazoArcaMs?: number;
+}
+
+// The plain web functions answer under /fn/ as well as under the store's /web/.
+const WEB_EN_FN = /^\/fn\/(authConPin|listaUsuarios)(?=[?/]|$)/;
+
+export async function iniciarServidor(o: OpcionesServidor) {
+  const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
+  const arca = new SimuladorArca();
+  const mercadoPago = new SimuladorMercadoPago();
+  const servidor = createServer();
+  servidor.on('request', (req: IncomingMessage) => {
+    if (req.url) req.url = req.url.replace(WEB_EN_FN, '/web/$1');
+  });
+  const srv = await servirAlmacen(almacen, { servidor, puerto: o.puerto, host: o.host });
+  const secretos = crearCifrador(o.datos);
+  registrarFunciones(
+    srv,
+    crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs }),
+  );
+  const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
+  const paginas = atenderCarpetas([
+    { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
+    ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
+  ]);
+  srv.alResto((req, res) => {
+    if (!dirigir(req, res)) paginas(req, res);
+  });
+  return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
+}
+
+export type ServidorPrincipal = Awaited<ReturnType<typeof iniciarServidor>>;
+
+function adaptador(nombre: string, valor: string | undefined): void {
+  if (valor && valor !== 'simulador') {
+    throw new Error(`No hay adaptador "${valor}" para ${nombre}: por ahora solo "simulador"`);
+  }
+}
+
+/** Options from the command line over the environment. */
+export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<OpcionesServidor, 'paginas'> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      puerto: { type: 'string' },
+      host: { type: 'string' },
+      datos: { type: 'string' },
+      dirigir: { type: 'boolean' },
+      arca: { type: 'string' },
+      mercadopago: { type: 'string' },
+    },
+    strict: true,
+  });
+  const puerto = Number(values.puerto ?? env.POS_PUERTO ?? 8420);
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
+    throw new Error(`El puerto "${values.puerto ?? env.POS_PUERTO}" no es válido`);
+  }
+  adaptador('ARCA', values.arca ?? env.POS_ARCA);
+  adaptador('Mercado Pago', values.mercadopago ?? env.POS_MERCADOPAGO);
+  return {
+    puerto,
+    host: values.host ?? env.POS_HOST ?? '127.0.0.1',
+    datos: resolve(values.datos ?? env.POS_DATOS ?? join(RAIZ, 'datos')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    dirigir: values.dirigir ?? false,
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  let opciones: ReturnType<typeof opcionesDe>;
+  try {
+    opciones = opcionesDe(process.argv.slice(2), process.env);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+  const { construirPaginas } = await import('../build/paginas.ts');
+  const servidor = await iniciarServidor({ ...opciones, paginas: await construirPaginas() }).catch(
+    (e: NodeJS.ErrnoException) => {
+      console.error(
+        e.code === 'EADDRINUSE' ? `El puerto ${opciones.puerto} está ocupado: elegí otro con --puerto` : e,
+      );
+      process.exit(1);
+    },
+  );
+  console.log(
+    `Servidor en ${servidor.url} (${opciones.databaseUrl ? 'PostgreSQL' : `datos en ${opciones.datos}`})`,
+  );
+  const terminar = () => servidor.cerrar().then(() => process.exit(0));
+  process.on('SIGINT', terminar);
+  process.on('SIGTERM', terminar);
+}

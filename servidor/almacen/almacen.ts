@@ -1,6 +1,5 @@
 // The tenant document store: batches and transactions over an engine, client rules, live listeners
 // and sessions. The HTTP side lives in servidor.ts; back-end code uses this object directly.
-import { join } from 'node:path';
 import { type Consulta, validarConsulta } from './consulta.ts';
 import { FallaAlmacen, invalido } from './errores.ts';
 import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
@@ -147,12 +146,12 @@ export interface OpcionesAlmacen {
 }
 
 export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
-  const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(join(datos));
-  const oyentes = crearOyentes(motor);
   const sesiones = crearSesiones(claveDeFirma(datos));
+  const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
+  const oyentes = crearOyentes(motor);
 
   async function escribir(
-    operaciones: unknown,
+    operaciones: readonly Operacion[],
     opciones: OpcionesEscritura = {},
   ): Promise<ResultadoEscritura> {
     if (!Array.isArray(operaciones) || !operaciones.length) throw invalido('El lote no trae operaciones');

@@ -7,6 +7,8 @@ import { esObjeto } from './valores.ts';
 
 const ESPERA_HOLA = 10_000;
 const LATIDO = 30_000;
+/** A client that stops reading is dropped before its backlog fills the server's memory; it resubscribes. */
+const MAX_PENDIENTE = 64 * 1024 * 1024;
 
 function falla(e: unknown): { code: string; message: string } {
   if (e instanceof FallaAlmacen) return { code: e.code, message: e.message };
@@ -20,7 +22,13 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
   let vivo = true;
   const subs = new Map<string, () => void>();
   const enviar = (m: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_PENDIENTE) {
+      console.warn('[atenderEscucha] cliente que no lee, se corta');
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(m));
   };
   const dejarTodo = () => {
     for (const parar of subs.values()) parar();

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { Almacen } from './almacen.ts';
+import type { Almacen, Operacion } from './almacen.ts';
 import type { Consulta } from './consulta.ts';
 import { type CodigoFalla, FallaAlmacen, invalido } from './errores.ts';
 import { atenderEscucha } from './escucha.ts';
@@ -191,7 +191,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
         responder(
           res,
           200,
-          await almacen.escribir(cuerpo.operaciones, {
+          await almacen.escribir(cuerpo.operaciones as Operacion[], {
             usuario,
             cliente: cuerpo.cliente as string,
             numero: cuerpo.numero as number,

@@ -1,8 +1,10 @@
-// npm start: builds the pages and starts the back end on 127.0.0.1 with the embedded store in datos/
-// (or POS_DATOS), seeding the demo shop the first time and printing its access code and users.
+// npm start: builds the pages, starts the back end on 127.0.0.1 with the embedded store in datos/
+// (or POS_DATOS), seeding the demo shop the first time and printing its access code and users, and
+// opens the register in the desktop shell; without a display it prints the address to open.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { iniciarEscritorio } from '../app/main.ts';
 import { construirPaginas } from '../build/paginas.ts';
 import { sembrarDemo, textoDemo } from '../servidor/admin/demo.ts';
 import { iniciarServidor } from '../servidor/principal.ts';
@@ -37,6 +39,33 @@ if (existsSync(marca)) {
   negocioId = demo.negocioId;
   console.log(textoDemo(demo));
 }
-console.log(`\nCaja en ${servidor.url}/caja.html?n=${negocioId}`);
-console.log('Ctrl+C para terminar.');
-process.on('SIGINT', () => servidor.cerrar().then(() => process.exit(0)));
+const direccion = `${servidor.url}/caja.html?n=${negocioId}`;
+console.log(`\nCaja en ${direccion}`);
+
+let detenerEscritorio: (() => Promise<void>) | null = null;
+async function terminar(): Promise<void> {
+  await detenerEscritorio?.().catch((e) => console.warn('[terminar]', e));
+  await servidor.cerrar();
+  process.exit(0);
+}
+process.on('SIGINT', () => void terminar());
+process.on('SIGTERM', () => void terminar());
+
+if (process.env.POS_SIN_ESCRITORIO === '1') {
+  console.log('Ctrl+C para terminar.');
+} else {
+  const arranque = await iniciarEscritorio({
+    env: { ...process.env, POS_BASE: servidor.url, POS_NEGOCIO: negocioId },
+  }).catch((e: unknown) => {
+    console.warn('[iniciarEscritorio]', e);
+    return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };
+  });
+  if (arranque.estado === 'en-marcha') {
+    detenerEscritorio = () => arranque.detener();
+    console.log('La caja está abierta en su ventana. Ctrl+C para terminar.');
+    void arranque.fin.then(() => terminar());
+  } else {
+    console.log(arranque.mensaje);
+    console.log(`Abrí ${direccion} en un navegador. Ctrl+C para terminar.`);
+  }
+}

@@ -183,5 +183,8 @@ export function iniciarBusqueda(): void {
       if (COSTURAS.modo() === 'caja') focoEnBuscador();
     }, 0);
   });
-  setTimeout(focoEnBuscador, 120);
+  // A dialog opened at start (the shift's opening) keeps its own cursor.
+  setTimeout(() => {
+    if (!algoAbierto()) focoEnBuscador();
+  }, 120);
 }

@@ -1,8 +1,10 @@
 // Where the sale core meets parts of the register that arrive later. Each entry is replaced by its
 // module when that module is loaded; until then the defaults below are what the register does.
 import { avisar } from './dialogos.ts';
-import type { Producto } from './tipos.ts';
+import type { PartePago, Producto } from './tipos.ts';
+import { flash } from './toast.ts';
 import type { Totales } from './totales.ts';
+import type { MovimientoCaja, Sesion } from './turno-reglas.ts';
 
 export type ModoPantalla = 'caja' | 'kiosco' | 'balanza';
 
@@ -46,6 +48,29 @@ export const COSTURAS = {
       'Todavía no se pueden cargar pedidos del autoservicio en esta caja.',
     );
   },
+  /** The warning of the restricted lines for a sale on account; true when it must not go on. */
+  frenaPorVedados: (): boolean => false,
+  /** True with a register bound to this PC; otherwise tells the cashier and yields false. */
+  exigirCaja: (): boolean => {
+    if (PUESTO.caja().cajaId) return true;
+    flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
+    return false;
+  },
+  pointListo: (): boolean => false,
+  qrListo: (): boolean => false,
+  cobrarEnPoint: async (_monto: number, _paso?: string): Promise<boolean> => false,
+  cobrarEnQr: async (_monto: number, _paso?: string): Promise<boolean> => false,
+  /** Stores the charged sale; false when it refused. Until sales can be stored, nothing is. */
+  finalizarVenta: async (_c: Totales, _pagos: PartePago[]): Promise<boolean> => {
+    void avisar(
+      'La venta no se guardó',
+      'Esta caja todavía no puede guardar ventas: no se guardó nada ni se pidió CAE.\n\nSi el cliente ya pagó, devolvele el pago o anotá la venta a mano.',
+    );
+    return false;
+  },
+  imprimirMovimiento: async (_m: MovimientoCaja, _s: Sesion): Promise<void> => {
+    throw new Error('esta caja todavía no tiene ticketera');
+  },
   pantallaCliente: (_t: Totales): void => {},
   negocioId: (): string | null => null,
   fotosPermitidas: (): boolean => false,
@@ -61,10 +86,22 @@ export const COSTURAS = {
 export interface CajaVista {
   nombre: string;
   sucursalId: string;
+  /** Present only when this PC has a register. */
+  cajaId?: string;
+  /** The next shift opens with the cash the last closing left in the drawer. */
+  arrastraSaldo?: boolean;
+}
+
+/** Cash the last closing left in the drawer, from the terminal record. */
+export interface NotaSaldo {
+  monto: number;
+  cierre?: string;
+  dejo?: string;
 }
 
 /** The bound register and the signed-in cashier, as the top bar shows them. */
 export const PUESTO = {
   caja: (): CajaVista => ({ nombre: 'sin asignar', sucursalId: '' }),
   cajero: (): string => '',
+  saldoProximo: async (): Promise<NotaSaldo | null> => null,
 };

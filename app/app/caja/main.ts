@@ -1,6 +1,7 @@
 // The counter register page.
 import { iniciarBarras } from './barras.ts';
 import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './busqueda.ts';
+import { instalarCobro } from './cobro.ts';
 import { COSTURAS } from './costuras.ts';
 import { iniciarDialogos } from './dialogos.ts';
 import { iniciarDisposicion } from './disposicion.ts';
@@ -9,8 +10,12 @@ import { cargarDemo } from './fuente-demo.ts';
 import { dibujarToggleFotos, iniciarGrilla, refrescarChips, render } from './grilla.ts';
 import { iniciarTeclado } from './teclado.ts';
 import { iniciarTicket, syncCart } from './ticket.ts';
+import { continuarTurno, instalarTurno, restaurarSesion } from './turno.ts';
 
 function iniciar(): void {
+  restaurarSesion();
+  instalarTurno();
+  instalarCobro();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();
@@ -33,6 +38,7 @@ function iniciar(): void {
   render();
   syncCart();
   void cargarDemo();
+  void continuarTurno();
 }
 
 iniciar();

@@ -1,7 +1,8 @@
-// The page keyboard, in order: dialogs, other roles, the reader, "+", function keys.
+// The page keyboard, in order: the charging dialog, other dialogs, other roles, the reader, "+", function keys.
 import { sumarUltimo } from './agregar.ts';
 import { cerrarMenu } from './barras.ts';
 import { teclaLector } from './busqueda.ts';
+import { teclaCobro } from './cobro.ts';
 import { COSTURAS } from './costuras.ts';
 import { teclaDialogo } from './dialogos.ts';
 import { $ } from './dom.ts';
@@ -23,7 +24,7 @@ const FUNCIONES: Record<string, () => void> = {
 
 export function teclaPagina(e: KeyboardEvent): void {
   if (e.key === 'Escape') cerrarMenu();
-  if (teclaDialogo(e)) return;
+  if (teclaCobro(e) || teclaDialogo(e)) return;
   if (COSTURAS.modo() !== 'caja') return;
   if (teclaLector(e)) return;
   if (e.key === '+' && $<HTMLInputElement>('buscar').value === '') {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { EstadoVenta } from '../estado.ts';
 import { ean13Digito } from '../etiquetas.ts';
-import { type Banco, prepararBanco } from './pagina.ts';
+import { leer, usarBanco } from './pagina.ts';
 
 const conDigito = (doce: string) => doce + ean13Digito(doce);
 const ETIQUETA_TOMATE = conDigito('200012301250');
@@ -57,14 +57,7 @@ const CATALOGO = {
   ],
 };
 
-let banco: Banco;
-before(async () => {
-  banco = await prepararBanco(CATALOGO);
-});
-after(async () => {
-  await banco.cerrar();
-  assert.deepEqual(banco.errores, []);
-});
+const banco = usarBanco(CATALOGO);
 
 type Linea = { nombre: string; cant: number; peso: number | null };
 
@@ -78,15 +71,10 @@ function lineas(p: Page): Promise<Linea[]> {
   );
 }
 
-async function leer(p: Page, codigo: string): Promise<void> {
-  await p.keyboard.type(codigo, { delay: 4 });
-  await p.keyboard.press('Enter');
-}
-
 const textoToast = (p: Page) => p.locator('.toast.visible').textContent();
 
 test('the reader in the search box: codes, quantities in front, suggestions and labels', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await leer(p, '7790001234567');
   await leer(p, '3*7790001234567');
   await leer(p, '3 7790001234567');
@@ -121,7 +109,7 @@ test('the reader in the search box: codes, quantities in front, suggestions and 
 });
 
 test('the reader with the focus elsewhere', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate(() => (document.activeElement as HTMLElement).blur());
   await leer(p, '7790001234567');
   assert.equal(await textoToast(p), '✓ Maní con cáscara');
@@ -145,7 +133,7 @@ test('the reader with the focus elsewhere', async () => {
 });
 
 test('a repeated label asks before adding, with the accept button asleep', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await leer(p, ETIQUETA_TOMATE);
   await leer(p, ETIQUETA_TOMATE);
   await p.locator('#confirm').waitFor();
@@ -178,7 +166,7 @@ test('a repeated label asks before adding, with the accept button asleep', async
 });
 
 test('a label or a product with no open shift opens the shift instead', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate(() => {
     const { COSTURAS } = (globalThis as unknown as { PRUEBA: { COSTURAS: Record<string, unknown> } }).PRUEBA;
     const w = globalThis as unknown as { aperturas: number };
@@ -197,7 +185,7 @@ test('a label or a product with no open shift opens the shift instead', async ()
 });
 
 test('dialog keys: Enter and Escape press only visible, enabled, non-exempt buttons', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate(() => {
     const w = globalThis as unknown as {
       PRUEBA: { openModal: (h: string) => HTMLElement };
@@ -236,7 +224,7 @@ test('dialog keys: Enter and Escape press only visible, enabled, non-exempt butt
 });
 
 test('the confirmation delay and codes read during a dialog', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   const respuesta = p.evaluate(() =>
     (globalThis as unknown as { PRUEBA: { confirmar: (o: object) => Promise<boolean> } }).PRUEBA.confirmar({
       titulo: 'Seguro',
@@ -267,7 +255,7 @@ test('the confirmation delay and codes read during a dialog', async () => {
 });
 
 test('function keys: F10 only with a cart, F9 nothing, F4 clears', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate(() => {
     const { COSTURAS } = (globalThis as unknown as { PRUEBA: { COSTURAS: Record<string, unknown> } }).PRUEBA;
     const w = globalThis as unknown as { cobros: number };
@@ -301,7 +289,7 @@ test('function keys: F10 only with a cart, F9 nothing, F4 clears', async () => {
 });
 
 test('without the permission, removing the last unit asks a supervisor; refused leaves the line', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await p.evaluate(() => {
     const { COSTURAS } = (globalThis as unknown as { PRUEBA: { COSTURAS: Record<string, unknown> } }).PRUEBA;
     const w = globalThis as unknown as { pedidos: unknown[]; aprobar: boolean };
@@ -357,7 +345,7 @@ test('without the permission, removing the last unit asks a supervisor; refused 
 });
 
 test('the quantity dialog', async () => {
-  const p = await banco.abrir();
+  const p = await banco().abrir();
   await leer(p, '45');
   await p.click('.linea .num');
   await p.waitForFunction(() => document.activeElement?.id === 'cantNueva');
@@ -377,7 +365,7 @@ test('the quantity dialog', async () => {
 });
 
 test('stored layout values are clamped and the layout controls store theirs', async () => {
-  const p = await banco.abrir({ tileIdx: '9', cartW: '1200', prodHidden: '1' });
+  const p = await banco().abrir({ tileIdx: '9', cartW: '1200', prodHidden: '1' });
   const estilo = (nombre: string) =>
     p.evaluate((n) => document.documentElement.style.getPropertyValue(n), nombre);
   assert.equal(await estilo('--tile'), '158px');

@@ -1,23 +1,47 @@
 // Serves a test build of the register page with a small catalog, and opens it in Chromium.
+import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const PAGINAS = join(AQUI, '..', '..');
 
+export interface OpcionesAbrir {
+  /** Start with no shift open: the opening dialog takes the cursor. */
+  sinTurno?: boolean;
+  /** Runs on the new context before the page loads (bridge stubs, init scripts). */
+  antes?: (contexto: BrowserContext) => Promise<unknown>;
+}
+
+/** An open shift, as a register page that was already selling keeps it. */
+export function turnoAbierto(fondo = 0): string {
+  return JSON.stringify({
+    abierta: true,
+    fondo,
+    apertura: new Date().toISOString(),
+    ventas: [],
+    ingresos: 0,
+    egresos: 0,
+    movimientos: [],
+    anuladas: [],
+    por: { efectivo: 0, tarjeta: 0, qr: 0, ctacte: 0 },
+  });
+}
+
 export interface Banco {
   navegador: Browser;
   base: string;
   /** Uncaught errors of every page opened, for the test to check at the end. */
   errores: string[];
-  abrir(almacen?: Record<string, string>): Promise<Page>;
+  abrir(almacen?: Record<string, string>, opciones?: OpcionesAbrir): Promise<Page>;
   cerrar(): Promise<void>;
 }
 
@@ -44,18 +68,21 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     navegador,
     base,
     errores,
-    async abrir(almacen = {}) {
+    async abrir(almacen = {}, opciones = {}) {
       const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+      await opciones.antes?.(contexto);
+      const valores =
+        opciones.sinTurno || 'sesionCaja' in almacen ? almacen : { sesionCaja: turnoAbierto(), ...almacen };
       await contexto.addInitScript((valores: Record<string, string>) => {
         if (sessionStorage.getItem('sembrado')) return;
         sessionStorage.setItem('sembrado', '1');
         for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
-      }, almacen);
+      }, valores);
       const pagina = await contexto.newPage();
       pagina.on('pageerror', (e) => errores.push(e.message));
       await pagina.goto(`${base}/caja.html`);
       await pagina.waitForFunction(() => document.querySelectorAll('#grilla .tile').length > 0);
-      await pagina.waitForFunction(() => document.activeElement?.id === 'buscar');
+      if (!opciones.sinTurno) await pagina.waitForFunction(() => document.activeElement?.id === 'buscar');
       return pagina;
     },
     async cerrar() {
@@ -64,4 +91,23 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The bench of one test file: ready before its first test, closed after its last, with no page error. */
+export function usarBanco(catalogo: unknown): () => Banco {
+  let banco: Banco | undefined;
+  before(async () => {
+    banco = await prepararBanco(catalogo);
+  });
+  after(async () => {
+    await banco?.cerrar();
+    assert.deepEqual(banco?.errores, []);
+  });
+  return () => banco!;
+}
+
+/** What a barcode reader does: fast keys, then Enter. */
+export async function leer(p: Page, codigo: string): Promise<void> {
+  await p.keyboard.type(codigo, { delay: 4 });
+  await p.keyboard.press('Enter');
 }

@@ -1,0 +1,409 @@
+// The one connection of the origin, run by the page that holds the leader lock: it sends the
+// queued writes in order, one batch at a time, keeps the live feed of every query any page
+// listens to, and writes what the server sends into the shared local copy.
+import type { Cache } from './cache.ts';
+import type { Canal, Mensaje } from './canal.ts';
+import { claveConsulta } from './consultas.ts';
+import { esRechazo, llamarAlmacen, pedirWeb } from './red.ts';
+import type { Sesiones } from './sesion.ts';
+import type { Consulta, Documento } from './tipos.ts';
+
+export interface AjustesSincronia {
+  almacen: string;
+  esperaMs: number;
+  reconexionMaxMs: number;
+}
+
+interface Suscripcion {
+  id: string;
+  consulta: Consulta;
+  estado: 'pendiente' | 'sincronizada' | 'rechazada';
+}
+
+type MensajeServidor =
+  | { tipo: 'listo'; expira: string }
+  | { tipo: 'foto'; id: string; docs: Documento[] }
+  | { tipo: 'cambios'; id: string; cambios: { tipo: 'alta' | 'cambio' | 'baja'; doc: Documento }[] }
+  | { tipo: 'rechazo'; id: string; error: { code: string; message: string } }
+  | { tipo: 'error'; error: { code: string; message: string } };
+
+const ESPERA_LISTO_MS = 10_000;
+
+function esColeccionEntera(c: Consulta): boolean {
+  return !c.donde?.length && !c.orden && c.limite === undefined;
+}
+
+/** Back-off: doubles from half a second up to the ceiling, with some jitter so pages do not align. */
+function pausaReconexion(intento: number, maxMs: number): number {
+  const base = Math.min(maxMs, 500 * 2 ** Math.min(intento, 20));
+  return Math.round(base * (0.75 + Math.random() * 0.5));
+}
+
+export class Sincronia {
+  private ws: WebSocket | null = null;
+  private listo = false;
+  private enLinea = false;
+  private conocido = false;
+  private readonly oyentesPorPagina = new Map<string, Consulta[]>();
+  private readonly subs = new Map<string, Suscripcion>();
+  private readonly porId = new Map<string, string>();
+  private siguienteSub = 1;
+  private intento = 0;
+  private intentoCola = 0;
+  private despertar: (() => void) | null = null;
+  /** A wake-up that came while the loop was not waiting: its next wait is skipped. */
+  private despertarPendiente = false;
+  private enviando = false;
+  private otraVez = false;
+  private reintentoCola: ReturnType<typeof setTimeout> | undefined;
+  private renovacion: ReturnType<typeof setTimeout> | undefined;
+  private cadena: Promise<void> = Promise.resolve();
+  private negocioConexion = '';
+
+  constructor(
+    private readonly cache: Cache,
+    private readonly canal: Canal,
+    private readonly sesiones: Sesiones,
+    private readonly clienteId: string,
+    private readonly ajustes: AjustesSincronia,
+  ) {}
+
+  iniciar(pagina: string): void {
+    this.canal.oir((m) => this.alMensajeCanal(m));
+    this.canal.enviar({ tipo: 'lider:nuevo', pagina });
+    globalThis.addEventListener?.('online', () => this.reintentar());
+    void this.ciclo();
+    void this.vaciarCola();
+  }
+
+  private alMensajeCanal(m: Mensaje): void {
+    switch (m.tipo) {
+      case 'oyentes:lista':
+        this.oyentesPorPagina.set(m.pagina, m.consultas);
+        this.actualizarSubs();
+        break;
+      case 'pagina:adios':
+        this.oyentesPorPagina.delete(m.pagina);
+        this.actualizarSubs();
+        break;
+      case 'cola:nueva':
+        void this.vaciarCola();
+        break;
+      case 'conexion:reintentar':
+        if (!this.listo) this.reintentar();
+        break;
+      case 'sesion:cambio':
+        void this.alCambiarSesion();
+        break;
+      case 'lider:preguntar':
+        this.publicarEstado();
+        break;
+    }
+  }
+
+  private reintentar(): void {
+    this.intento = 0;
+    this.intentoCola = 0;
+    if (this.despertar) this.despertar();
+    else this.despertarPendiente = true;
+    void this.vaciarCola();
+  }
+
+  private async alCambiarSesion(): Promise<void> {
+    const sesion = await this.sesiones.vigente();
+    if (!sesion) {
+      this.ws?.close();
+      return;
+    }
+    const negocio = this.sesiones.usuario()?.negocioId ?? '';
+    if (this.ws && this.ws.readyState === WebSocket.OPEN && negocio === this.negocioConexion) {
+      this.ws.send(JSON.stringify({ tipo: 'hola', sesion }));
+    } else if (this.ws) {
+      // Another business: the server drops the old subscriptions, so the feed starts over.
+      this.ws.close();
+    } else this.reintentar();
+    void this.vaciarCola();
+  }
+
+  private publicarEstado(): void {
+    const sincronizadas: string[] = [];
+    const rechazadas: string[] = [];
+    for (const [clave, s] of this.subs) {
+      if (s.estado === 'sincronizada') sincronizadas.push(clave);
+      else if (s.estado === 'rechazada') rechazadas.push(clave);
+    }
+    if (!this.conocido) return;
+    this.canal.enviar({ tipo: 'conexion:estado', enLinea: this.enLinea, sincronizadas, rechazadas });
+  }
+
+  private ponerEnLinea(v: boolean): void {
+    const cambio = v !== this.enLinea || !this.conocido;
+    this.enLinea = v;
+    this.conocido = true;
+    if (cambio) this.publicarEstado();
+  }
+
+  private esperar(ms: number): Promise<void> {
+    if (this.despertarPendiente) {
+      this.despertarPendiente = false;
+      return Promise.resolve();
+    }
+    return new Promise((ok) => {
+      const t = setTimeout(fin, ms);
+      const self = this;
+      function fin() {
+        clearTimeout(t);
+        if (self.despertar === fin) self.despertar = null;
+        ok();
+      }
+      this.despertar = fin;
+    });
+  }
+
+  private async ciclo(): Promise<void> {
+    for (;;) {
+      const sesion = await this.sesiones.vigente();
+      if (!sesion) {
+        // Signed out: no feed to hold, but the page still wants to know whether the server answers.
+        const alcanzable = await this.sondear();
+        this.ponerEnLinea(alcanzable);
+        await this.esperar(
+          alcanzable ? 30_000 : pausaReconexion(this.intento++, this.ajustes.reconexionMaxMs),
+        );
+        continue;
+      }
+      await this.conectar(sesion);
+      this.ponerEnLinea(false);
+      await this.esperar(pausaReconexion(this.intento++, this.ajustes.reconexionMaxMs));
+    }
+  }
+
+  private async sondear(): Promise<boolean> {
+    try {
+      await pedirWeb(`${this.ajustes.almacen}/v1/doc`, { method: 'POST', body: '{}' }, this.ajustes.esperaMs);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Holds one WebSocket until it closes. */
+  private conectar(sesion: string): Promise<void> {
+    return new Promise((fin) => {
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(`${this.ajustes.almacen.replace(/^http/, 'ws')}/v1/escuchar`);
+      } catch (e) {
+        console.warn('[Sincronia]', e);
+        fin();
+        return;
+      }
+      this.ws = ws;
+      this.negocioConexion = this.sesiones.usuario()?.negocioId ?? '';
+      const plazo = setTimeout(() => ws.close(), ESPERA_LISTO_MS);
+      ws.onopen = () => ws.send(JSON.stringify({ tipo: 'hola', sesion }));
+      ws.onmessage = (ev: MessageEvent) => {
+        let m: MensajeServidor;
+        try {
+          m = JSON.parse(String(ev.data));
+        } catch {
+          return;
+        }
+        if (m.tipo === 'listo') clearTimeout(plazo);
+        this.cadena = this.cadena
+          .then(() => this.alMensajeServidor(m))
+          .catch((e) => console.warn('[Sincronia]', e));
+      };
+      ws.onclose = () => {
+        clearTimeout(plazo);
+        clearTimeout(this.renovacion);
+        if (this.ws === ws) this.ws = null;
+        this.listo = false;
+        for (const s of this.subs.values()) if (s.estado === 'sincronizada') s.estado = 'pendiente';
+        fin();
+      };
+    });
+  }
+
+  private enviarWs(m: unknown): void {
+    if (this.ws && this.listo && this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(m));
+  }
+
+  private escucharEnServidor(s: Suscripcion): void {
+    const c = s.consulta;
+    this.enviarWs(
+      esColeccionEntera(c)
+        ? { tipo: 'escuchar', id: s.id, coleccion: c.coleccion }
+        : { tipo: 'escuchar', id: s.id, consulta: c },
+    );
+  }
+
+  private programarRenovacion(): void {
+    clearTimeout(this.renovacion);
+    const falta = this.sesiones.expira() - Date.now() - 4 * 60_000;
+    this.renovacion = setTimeout(() => void this.alCambiarSesion(), Math.max(falta, 30_000));
+  }
+
+  private escuchada(coleccion: string): boolean {
+    for (const s of this.subs.values()) if (s.consulta.coleccion === coleccion) return true;
+    return false;
+  }
+
+  private suscripcion(id: string): Suscripcion | undefined {
+    const clave = this.porId.get(id);
+    return clave ? this.subs.get(clave) : undefined;
+  }
+
+  private async alMensajeServidor(m: MensajeServidor): Promise<void> {
+    switch (m.tipo) {
+      case 'listo': {
+        const primera = !this.listo;
+        this.listo = true;
+        this.intento = 0;
+        this.ponerEnLinea(true);
+        this.programarRenovacion();
+        if (primera) {
+          for (const s of this.subs.values()) this.escucharEnServidor(s);
+          this.intentoCola = 0;
+          void this.vaciarCola();
+        }
+        return;
+      }
+      case 'foto': {
+        const s = this.suscripcion(m.id);
+        if (!s) return;
+        const entera = esColeccionEntera(s.consulta);
+        const tocadas = await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
+        s.estado = 'sincronizada';
+        this.canal.enviar({
+          tipo: 'cache:cambios',
+          colecciones: [...new Set([...tocadas, s.consulta.coleccion])],
+        });
+        this.publicarEstado();
+        return;
+      }
+      case 'cambios': {
+        const s = this.suscripcion(m.id);
+        if (!s) return;
+        // In a query a "baja" may only mean the document left it; only a whole collection says it is gone.
+        const entera = esColeccionEntera(s.consulta);
+        const docs = m.cambios.filter((c) => c.tipo !== 'baja').map((c) => c.doc);
+        const bajas = entera ? m.cambios.filter((c) => c.tipo === 'baja').map((c) => c.doc.ruta) : [];
+        const tocadas = await this.cache.guardarDocs(docs, bajas);
+        if (tocadas.length) this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+        return;
+      }
+      case 'rechazo': {
+        const s = this.suscripcion(m.id);
+        console.warn('[Sincronia] el servidor no aceptó escuchar', s?.consulta.coleccion, m.error?.message);
+        if (!s) return;
+        s.estado = 'rechazada';
+        this.publicarEstado();
+        this.canal.enviar({ tipo: 'cache:cambios', colecciones: [s.consulta.coleccion] });
+        return;
+      }
+      case 'error':
+        console.warn('[Sincronia]', m.error?.code, m.error?.message);
+        if (m.error?.code === 'unauthenticated') await this.sesiones.refrescar();
+        return;
+    }
+  }
+
+  private actualizarSubs(): void {
+    const deseadas = new Map<string, Consulta>();
+    for (const lista of this.oyentesPorPagina.values())
+      for (const c of lista) deseadas.set(claveConsulta(c), c);
+    let cambio = false;
+    for (const [clave, s] of this.subs) {
+      if (deseadas.has(clave)) continue;
+      this.enviarWs({ tipo: 'dejar', id: s.id });
+      this.subs.delete(clave);
+      this.porId.delete(s.id);
+      cambio = true;
+    }
+    for (const [clave, consulta] of deseadas) {
+      if (this.subs.has(clave)) continue;
+      const s: Suscripcion = { id: `s${this.siguienteSub++}`, consulta, estado: 'pendiente' };
+      this.subs.set(clave, s);
+      this.porId.set(s.id, clave);
+      this.escucharEnServidor(s);
+      cambio = true;
+    }
+    if (cambio) this.publicarEstado();
+  }
+
+  /** Sends the queue, oldest first, each batch only after the server answered the one before. */
+  private async vaciarCola(): Promise<void> {
+    if (this.enviando) {
+      this.otraVez = true;
+      return;
+    }
+    this.enviando = true;
+    clearTimeout(this.reintentoCola);
+    try {
+      let refrescada = false;
+      for (;;) {
+        const m = await this.cache.primeraDeCola();
+        if (!m) break;
+        const sesion = await this.sesiones.vigente();
+        // Signed out: the queue waits for the next sign-in.
+        if (!sesion) break;
+        let r: Record<string, unknown>;
+        try {
+          r = await llamarAlmacen(
+            `${this.ajustes.almacen}/v1/escribir`,
+            { cliente: this.clienteId, numero: m.numero, operaciones: m.operaciones },
+            sesion,
+            this.ajustes.esperaMs,
+          );
+        } catch (e) {
+          const codigo = (e as { code?: string }).code;
+          if (codigo === 'unauthenticated') {
+            if (!refrescada && (await this.sesiones.refrescar())) {
+              refrescada = true;
+              continue;
+            }
+            break;
+          }
+          if (esRechazo(e)) {
+            const message = e instanceof Error ? e.message : String(e);
+            console.warn('[vaciarCola] el servidor rechazó una escritura', m.numero, message);
+            const tocadas = await this.cache.descartar(m.numero);
+            this.canal.enviar({
+              tipo: 'cola:resultado',
+              numero: m.numero,
+              error: { code: codigo ?? '', message },
+            });
+            this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+            continue;
+          }
+          // Out of reach or the server could not decide: the same batch goes again later.
+          this.reintentoCola = setTimeout(
+            () => void this.vaciarCola(),
+            pausaReconexion(this.intentoCola++, this.ajustes.reconexionMaxMs),
+          );
+          break;
+        }
+        refrescada = false;
+        this.intentoCola = 0;
+        const version = r.repetido === true || typeof r.version !== 'number' ? null : r.version;
+        const tocadas = await this.cache.confirmar(
+          m.numero,
+          version,
+          typeof r.hora === 'string' ? r.hora : null,
+          (coleccion) => this.escuchada(coleccion),
+        );
+        this.canal.enviar({ tipo: 'cola:resultado', numero: m.numero });
+        this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+      }
+    } catch (e) {
+      console.warn('[vaciarCola]', e);
+    } finally {
+      this.enviando = false;
+      if (this.otraVez) {
+        this.otraVez = false;
+        void this.vaciarCola();
+      }
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// The shell's side of the bridge channels: one handler per channel, answered one at a time.
+import { hostname } from 'node:os';
+import { esObjeto, guardarCamara, guardarSesion, leerCamara, leerSesion } from './archivos.ts';
+import type { Modo } from './modo.ts';
+import type { SelectorSerie } from './serie.ts';
+import type { Registro, TerminalDePagina } from './terminal.ts';
+
+export const NO_DISPONIBLE = 'todavía no disponible';
+
+export interface ContextoCanales {
+  carpeta: string;
+  modo: Modo;
+  version: string;
+  terminal: TerminalDePagina;
+  serie: SelectorSerie;
+  pantallaCompleta(): Promise<boolean>;
+  ventanaLogin(): Promise<boolean>;
+  salir(): void;
+  negocioCambiado(negocioId: string): void;
+}
+
+type Manejador = (datos: unknown) => unknown;
+
+function noDisponible(): never {
+  throw new Error(NO_DISPONIBLE);
+}
+
+export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown) => unknown {
+  const tabla: Record<string, Manejador> = {
+    'app:version': () => c.version,
+    'app:modo': () => c.modo,
+    'app:salir': () => {
+      c.salir();
+      return true;
+    },
+    'app:pantallaCompleta': () => c.pantallaCompleta(),
+    'app:ventanaLogin': () => c.ventanaLogin(),
+    'app:pcNombre': () => {
+      try {
+        return hostname();
+      } catch {
+        return '';
+      }
+    },
+    'terminal:get': () => c.terminal.obtener(),
+    'terminal:set': (datos) => {
+      if (!esObjeto(datos)) throw new Error('El registro de la terminal no es válido');
+      let resultado: { negocioAnterior: unknown; guardado: Registro };
+      try {
+        resultado = c.terminal.guardar(datos);
+      } catch (e) {
+        console.warn('[terminal:set]', e);
+        throw new Error('No se pudo guardar la configuración de la terminal');
+      }
+      const nuevo = datos.negocioId;
+      if (nuevo !== undefined && nuevo !== null && nuevo !== '' && nuevo !== resultado.negocioAnterior) {
+        c.negocioCambiado(String(nuevo));
+      }
+      return true;
+    },
+    'sesion:get': () => leerSesion(c.carpeta),
+    'sesion:set': (datos) => {
+      try {
+        guardarSesion(c.carpeta, datos);
+        return true;
+      } catch (e) {
+        console.warn('[sesion:set]', e);
+        return false;
+      }
+    },
+    'serial:elegido': (datos) => c.serie.elegido(datos),
+    'camara:get': (id) => leerCamara(c.carpeta, id),
+    'camara:set': (datos) => esObjeto(datos) && guardarCamara(c.carpeta, datos.id, datos.datos),
+    'camara:rtsp': noDisponible,
+    'camara:buscar': noDisponible,
+    'camara:iniciar': noDisponible,
+    'camara:detener': noDisponible,
+    'print:list': noDisponible,
+    'print:html': noDisponible,
+    'print:raw': noDisponible,
+    'update:install': noDisponible,
+    'update:check': noDisponible,
+  };
+  return (canal, datos) => {
+    const manejador = Object.hasOwn(tabla, canal) ? tabla[canal] : undefined;
+    if (!manejador) throw new Error(`Canal desconocido: ${canal}`);
+    return manejador(datos);
+  };
+}

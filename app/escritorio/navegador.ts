@@ -1,0 +1,31 @@
+// Finds the system's Chromium; nothing here downloads a browser.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+export function rutaChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const elegido = env.POS_CHROMIUM;
+  if (elegido) {
+    if (!existsSync(elegido)) throw new Error(`POS_CHROMIUM apunta a ${elegido}, que no existe`);
+    return elegido;
+  }
+  const buscador = process.platform === 'win32' ? 'where' : 'which';
+  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const ruta = execFileSync(buscador, [nombre], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+        .split(/\r?\n/)[0]!
+        .trim();
+      if (ruta) return ruta;
+    } catch {}
+  }
+  throw new Error('No encuentro Chromium: instalalo (apt-get install chromium) o indicá POS_CHROMIUM');
+}
+
+/** Without the background-networking flags Chromium keeps calling home from a closed network. */
+export const ARGUMENTOS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

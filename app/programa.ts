@@ -1,0 +1,206 @@
+// The running shell: its windows, the live host, and when it may quit.
+
+import { dirname } from 'node:path';
+import { hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
+import { esObjeto } from './archivos.ts';
+import { crearCanales } from './canales.ts';
+import type { Escritorio, Ventana } from './escritorio/tipos.ts';
+import { cargarCaja, urlCliente, urlCopiaLocal } from './hosts.ts';
+import type { Modo } from './modo.ts';
+import { leerNegocio, migrarNegocio } from './negocio.ts';
+import { guionPuente, guionQuiosco, origenPermitido } from './puente.ts';
+import { pantallaExterna, reacomodarQuiosco, temporizadorUnico, ventanaPermitida } from './quiosco.ts';
+import { SelectorSerie } from './serie.ts';
+import { actualizarTerminal, leerTerminal, TerminalDePagina } from './terminal.ts';
+
+export interface Configuracion {
+  escritorio: Escritorio;
+  modo: Modo;
+  carpeta: string;
+  version: string;
+  /** The register page installed with the program. */
+  copiaLocal: string;
+  /** Folders where an installer may leave negocio.txt, in order. */
+  carpetasNegocio: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+export class Programa {
+  readonly hosts: string[];
+  caja: Ventana | null = null;
+  cliente: Ventana | null = null;
+  hostVivo: string | null = null;
+  negocio = '';
+  salirPermitido = false;
+  private creando: Promise<void> | null = null;
+  private terminado = false;
+  private readonly alTerminar: (() => void)[] = [];
+  readonly serie: SelectorSerie;
+  private readonly atender: (canal: string, datos: unknown) => unknown;
+  readonly avisoPantallas: () => void;
+
+  constructor(private readonly c: Configuracion) {
+    this.hosts = hostsVigentes(c.env);
+    this.serie = new SelectorSerie(
+      () => leerTerminal(c.carpeta)?.balanza,
+      (campos) =>
+        actualizarTerminal(c.carpeta, (r) => {
+          r.balanza = { ...(esObjeto(r.balanza) ? r.balanza : {}), ...campos };
+        }),
+      (lista) => this.caja?.enviar('serial:elegir', lista),
+    );
+    this.atender = crearCanales({
+      carpeta: c.carpeta,
+      modo: c.modo,
+      version: c.version,
+      terminal: new TerminalDePagina(c.carpeta),
+      serie: this.serie,
+      pantallaCompleta: () => this.pantallaCompleta(),
+      ventanaLogin: () => this.ventanaLogin(),
+      salir: () => void this.cerrarTodo(),
+      negocioCambiado: (id) => this.negocioCambiado(id),
+    });
+    this.avisoPantallas = temporizadorUnico(() => {
+      const caja = this.caja;
+      if (c.modo !== 'autoservicio' || !caja) return;
+      void c.escritorio
+        .pantallas()
+        .then((p) => reacomodarQuiosco(caja, p))
+        .catch((e) => console.warn('[reacomodarQuiosco]', e));
+    });
+  }
+
+  get autoservicio(): boolean {
+    return this.c.modo === 'autoservicio';
+  }
+
+  /** Resolves once the program has quit. */
+  fin(): Promise<void> {
+    return new Promise((ok) => (this.terminado ? ok() : this.alTerminar.push(ok)));
+  }
+
+  /** Creates the register window and loads the page; a second call while one runs waits for it. */
+  crearPrincipal(): Promise<void> {
+    this.creando ??= this.crear().finally(() => {
+      this.creando = null;
+    });
+    return this.creando;
+  }
+
+  private async crear(): Promise<void> {
+    const { c } = this;
+    const quiosco = this.autoservicio;
+    const extra = c.env.POS_URL ? [c.env.POS_URL] : [];
+    const caja = await c.escritorio.crearVentana({
+      medida: { ancho: VENTANA_LOGIN.ancho, alto: VENTANA_LOGIN.alto },
+      minimo: { ancho: VENTANA_LOGIN.minAncho, alto: VENTANA_LOGIN.minAlto },
+      redimensionable: false,
+      fondo: '#ffffff',
+      puente: {
+        guion: guionPuente(c.escritorio.sinMarco),
+        origenPermitido: (u) =>
+          origenPermitido(u, { direcciones: [...this.hosts, ...extra], carpetaLocal: dirname(c.copiaLocal) }),
+        atender: (canal, datos) => this.atender(canal, datos),
+      },
+      ...(quiosco && {
+        guiones: [guionQuiosco(this.hosts)],
+        abrirVentana: (u: string) => ventanaPermitida(u, this.hosts),
+        pedirCierre: () => this.salirPermitido,
+      }),
+    });
+    this.caja = caja;
+    caja.alCerrar(() => {
+      if (this.caja === caja) this.caja = null;
+      void this.cerrarTodo();
+    });
+    migrarNegocio(c.carpeta, leerTerminal(c.carpeta), c.carpetasNegocio);
+    const terminal = leerTerminal(c.carpeta);
+    this.negocio = leerNegocio(c.env, terminal, c.carpetasNegocio);
+    this.hostVivo = await cargarCaja({
+      hosts: this.hosts,
+      negocio: this.negocio,
+      recordado: terminal?.host,
+      env: c.env,
+      cargar: (url) =>
+        caja.cargar(url).then(
+          () => true,
+          (e) => {
+            console.warn('[cargarCaja]', url, e instanceof Error ? e.message : e);
+            return false;
+          },
+        ),
+      abrirCopiaLocal: () => caja.cargar(urlCopiaLocal(c.copiaLocal, this.negocio)).catch(() => {}),
+      recordar: (host) =>
+        actualizarTerminal(c.carpeta, (r) => {
+          r.host = host;
+        }),
+    });
+    // Closed while it loaded: nothing more to open.
+    if (!quiosco && !this.terminado) await this.abrirPantallaCliente();
+  }
+
+  async abrirPantallaCliente(): Promise<void> {
+    if (this.cliente && !this.cliente.destruida) return;
+    const externa = pantallaExterna(await this.c.escritorio.pantallas());
+    if (!externa) return;
+    const { x, y, ancho, alto } = externa.limites;
+    const cliente = await this.c.escritorio.crearVentana({
+      medida: { ancho, alto },
+      posicion: { x, y },
+      pantallaCompleta: true,
+    });
+    this.cliente = cliente;
+    cliente.alCerrar(() => {
+      if (this.cliente === cliente) this.cliente = null;
+    });
+    await cliente.cargar(this.direccionCliente()).catch((e) => console.warn('[abrirPantallaCliente]', e));
+  }
+
+  private direccionCliente(): string {
+    return urlCliente(this.hostVivo ?? this.hosts[0]!, this.negocio, this.c.env);
+  }
+
+  private negocioCambiado(negocioId: string): void {
+    this.negocio = negocioId;
+    const cliente = this.cliente;
+    if (!cliente || cliente.destruida) return;
+    cliente.cargar(this.direccionCliente()).catch((e) => console.warn('[negocioCambiado]', e));
+  }
+
+  async pantallaCompleta(): Promise<boolean> {
+    const caja = this.caja;
+    if (!caja || caja.destruida) return false;
+    caja.fijarRedimensionable(true);
+    if (this.autoservicio) await caja.fijarQuiosco(true);
+    else await caja.maximizar();
+    return true;
+  }
+
+  async ventanaLogin(): Promise<boolean> {
+    const caja = this.caja;
+    if (!caja || caja.destruida) return false;
+    if (this.autoservicio && caja.enQuiosco()) await caja.fijarQuiosco(false);
+    await caja.normal();
+    const l = await caja.limites();
+    await caja.fijarLimites({ ...l, ancho: VENTANA_LOGIN.ancho, alto: VENTANA_LOGIN.alto });
+    await caja.centrar();
+    caja.fijarRedimensionable(false);
+    return true;
+  }
+
+  /** Another copy was started: bring this one forward, or rebuild a register window that half-closed. */
+  async otraCopia(): Promise<void> {
+    const caja = this.caja;
+    if (caja && !caja.destruida) return caja.enfocar();
+    if (!this.terminado) await this.crearPrincipal();
+  }
+
+  async cerrarTodo(): Promise<void> {
+    if (this.terminado) return;
+    this.terminado = true;
+    this.salirPermitido = true;
+    await this.cliente?.destruir();
+    await this.c.escritorio.cerrar();
+    for (const ok of this.alTerminar.splice(0)) ok();
+  }
+}

@@ -1,4 +1,12 @@
 // Times a function over many runs and prints the median and the 95th percentile in milliseconds.
+function informar(nombre: string, tiempos: number[]): { mediana: number; p95: number } {
+  tiempos.sort((a, b) => a - b);
+  const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
+  const p95 = tiempos[Math.floor(tiempos.length * 0.95)]!;
+  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
+  return { mediana, p95 };
+}
+
 export function medir(nombre: string, fn: () => void, vueltas = 200): { mediana: number; p95: number } {
   for (let i = 0; i < Math.min(20, vueltas); i++) fn();
   const tiempos: number[] = [];
@@ -7,11 +15,7 @@ export function medir(nombre: string, fn: () => void, vueltas = 200): { mediana:
     fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  const mediana = tiempos[Math.floor(vueltas / 2)]!;
-  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
-  return { mediana, p95 };
+  return informar(nombre, tiempos);
 }
 
 /** The same for work that completes later: runs one after another, each awaited. */
@@ -27,9 +31,5 @@ export async function medirAsync(
     await fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  const mediana = tiempos[Math.floor(vueltas / 2)]!;
-  const p95 = tiempos[Math.floor(vueltas * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
-  return { mediana, p95 };
+  return informar(nombre, tiempos);
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
+import { TOTP } from 'otpauth';
 import { productosDeCsv } from './productos-csv.ts';
 
 const ejecutar = promisify(execFile);
@@ -69,6 +70,22 @@ test('demo por el comando real con --json, y el servidor real sobre esa carpeta'
     ],
   );
 
+  const sofia = await admin(
+    'usuario',
+    '--negocio',
+    String(demo.negocioId),
+    '--id',
+    'sofia',
+    '--nombre',
+    'Sofía',
+    '--rol',
+    'supervisor',
+    '--totp',
+    '--datos',
+    datos,
+  );
+  assert.match(String(sofia.totpUri), /^otpauth:\/\/totp\/.*secret=[A-Z2-7]+/);
+
   const url = await servidor(datos);
   const pagina = await fetch(`${url}/caja.html`);
   assert.equal(pagina.status, 200);
@@ -84,7 +101,23 @@ test('demo por el comando real con --json, y el servidor real sobre esa carpeta'
     body: JSON.stringify({ clave: demo.claveAcceso, userId: cajero.id, pin: cajero.pin }),
   });
   assert.equal(ingreso.status, 200);
-  assert.equal(typeof ((await ingreso.json()) as { token: unknown }).token, 'string');
+  const { token } = (await ingreso.json()) as { token: string };
+  const { sesion } = (await (
+    await fetch(`${url}/auth/ingresar`, { method: 'POST', body: JSON.stringify({ token }) })
+  ).json()) as { sesion: string };
+  // The secret the command encrypted is read back by the server of the same data folder.
+  const aprobacion = await fetch(`${url}/fn/autorizarSupervisor`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${sesion}` },
+    body: JSON.stringify({
+      data: {
+        accion: 'descuentos',
+        userId: 'sofia',
+        pin: new TOTP({ secret: String(sofia.totpSecreto) }).generate(),
+      },
+    }),
+  });
+  assert.equal(((await aprobacion.json()) as { result: { supervisor: string } }).result.supervisor, 'Sofía');
 });
 
 test('negocio, usuario, caja, productos de un CSV y promociones por el comando; errores en sus palabras', async () => {

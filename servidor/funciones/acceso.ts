@@ -13,6 +13,7 @@ import {
   listarUsuarios,
   nombreNegocio,
   puedeAutorizar,
+  rolDe,
 } from './negocio.ts';
 import { digesto, NEGOCIO_ID, rutas } from './privado.ts';
 import type { Servicios } from './servicios.ts';
@@ -73,9 +74,7 @@ export function listaUsuarios(s: Servicios) {
             nombre: u.nombre,
             rol: u.rol,
             suc: u.suc,
-            autoriza: puedeAutorizar(
-              roles.get(u.rol) ?? { id: u.rol, nombre: u.rol, permisos: {}, secciones: null },
-            ),
+            autoriza: puedeAutorizar(roles.get(u.rol) ?? rolDe(u.rol, null)),
           })),
       },
     };

@@ -66,8 +66,7 @@ export function usuarioDe(id: string, d: Datos): UsuarioNegocio {
 export function rolDe(id: string, d: Datos | null): Rol {
   const permisos: Record<string, boolean> = {};
   if (d && typeof d.permisos === 'object' && d.permisos && !Array.isArray(d.permisos)) {
-    for (const [k, v] of Object.entries(d.permisos)) if (v === true) permisos[k] = true;
-    for (const [k, v] of Object.entries(d.permisos)) if (v === false) permisos[k] = false;
+    for (const [k, v] of Object.entries(d.permisos)) if (typeof v === 'boolean') permisos[k] = v;
   }
   const secciones = Array.isArray(d?.secciones) ? d.secciones.filter((s) => typeof s === 'string') : null;
   return { id, nombre: txt(d?.nombre) || id, permisos, secciones: secciones as string[] | null };

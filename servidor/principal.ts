@@ -37,7 +37,7 @@ const WEB_EN_FN = /^\/fn\/(authConPin|listaUsuarios)(?=[?/]|$)/;
 
 export async function iniciarServidor(o: OpcionesServidor) {
   const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
-  const arca = new SimuladorArca();
+  const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json') });
   const mercadoPago = new SimuladorMercadoPago();
   const servidor = createServer();
   servidor.on('request', (req: IncomingMessage) => {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Arca, PedidoCae } from './arca.ts';
 import { type DatosComprobante, NumeradorArca, notaDeCredito } from './arca-numeracion.ts';
@@ -52,6 +55,22 @@ describe('ARCA simulator', () => {
     assert.equal(await arca.ultimoAutorizado({ cuit: CUIT, ptoVta: 3, cbteTipo: 6 }), 1);
     const guardado = await arca.consultarComprobante({ cuit: CUIT, ptoVta: 3, cbteTipo: 6 }, 1);
     assert.equal(guardado?.cae, r.cae);
+  });
+
+  test('a restart keeps the numbering, so no number is handed out twice', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'arca-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const archivo = join(dir, 'arca.json');
+    const primero = new SimuladorArca({ reloj: () => AHORA, archivo });
+    await primero.solicitarCae(pedido(1));
+    const r2 = await primero.solicitarCae(pedido(2));
+    const despues = new SimuladorArca({ reloj: () => AHORA, archivo });
+    assert.equal(await despues.ultimoAutorizado({ cuit: CUIT, ptoVta: 3, cbteTipo: 6 }), 2);
+    assert.equal((await despues.solicitarCae(pedido(2))).resultado, 'R');
+    const visto = await despues.consultarComprobante({ cuit: CUIT, ptoVta: 3, cbteTipo: 6 }, 2);
+    assert.equal(visto?.cae, r2.resultado === 'A' ? r2.cae : 'sin CAE');
+    writeFileSync(archivo, '{"ultimos": 3}');
+    assert.throws(() => new SimuladorArca({ archivo }), /dañado/);
   });
 
   test('numbering is separate per point of sale and voucher type', async () => {

@@ -2,6 +2,7 @@
 // sale and type, hands out CAEs that expire ten days after the voucher date, checks what the real
 // service checks first, and knows a few taxpayers.
 import { randomInt } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { type Reloj, relojSistema } from '../seguridad/reloj.ts';
 import type {
   Arca,
@@ -42,6 +43,27 @@ function nuevoCae(): string {
 export interface OpcionesSimuladorArca {
   reloj?: Reloj;
   padron?: readonly Contribuyente[];
+  /** Where the numbering survives a restart, as the real service's does; in memory when absent. */
+  archivo?: string;
+}
+
+interface EstadoGuardado {
+  ultimos: [string, number][];
+  autorizados: [string, ComprobanteAutorizado][];
+}
+
+function leerEstado(archivo: string): EstadoGuardado | null {
+  let texto: string;
+  try {
+    texto = readFileSync(archivo, 'utf8');
+  } catch {
+    return null;
+  }
+  const e = JSON.parse(texto) as EstadoGuardado;
+  if (!Array.isArray(e.ultimos) || !Array.isArray(e.autorizados)) {
+    throw new Error(`El archivo de numeración del simulador de ARCA está dañado: ${archivo}`);
+  }
+  return e;
 }
 
 export class SimuladorArca implements Arca {
@@ -51,9 +73,24 @@ export class SimuladorArca implements Arca {
   private readonly ultimos = new Map<string, number>();
   private readonly autorizados = new Map<string, ComprobanteAutorizado>();
 
+  private readonly archivo: string | undefined;
+
   constructor(opciones: OpcionesSimuladorArca = {}) {
     this.reloj = opciones.reloj ?? relojSistema;
     this.padron = new Map((opciones.padron ?? CONTRIBUYENTES_PRUEBA).map((c) => [c.cuit, c]));
+    this.archivo = opciones.archivo;
+    const guardado = this.archivo ? leerEstado(this.archivo) : null;
+    for (const [k, v] of guardado?.ultimos ?? []) this.ultimos.set(k, v);
+    for (const [k, v] of guardado?.autorizados ?? []) this.autorizados.set(k, v);
+  }
+
+  // Written before the answer leaves, so a restart never hands out a number twice.
+  private guardar(): void {
+    if (!this.archivo) return;
+    const estado: EstadoGuardado = { ultimos: [...this.ultimos], autorizados: [...this.autorizados] };
+    const tmp = `${this.archivo}.tmp`;
+    writeFileSync(tmp, JSON.stringify(estado));
+    renameSync(tmp, this.archivo);
   }
 
   ultimoAutorizado(clave: ClaveNumeracion): Promise<number> {
@@ -86,6 +123,7 @@ export class SimuladorArca implements Arca {
         docNro: pedido.docNro,
         impTotal: pedido.impTotal,
       });
+      this.guardar();
       return { resultado: 'A', cae, caeFchVto, cbteDesde: nro, cbteHasta: nro, cbteFch, observaciones: [] };
     }, true);
   }

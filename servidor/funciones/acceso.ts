@@ -105,7 +105,7 @@ export function authConPin(s: Servicios) {
     if (!usuario) return falla(401, 'Usuario o PIN incorrecto');
     if (!usuario.activo) return falla(403, 'Ese usuario está dado de baja');
     const rol = await leerRol(s.almacen, negocioId, usuario.rol);
-    const token = await s.almacen.emitirToken(usuario.id, negocioId, { rol: rol.id });
+    const token = await s.almacen.emitirToken(usuario.id, negocioId, { rol: rol.id, nombre: usuario.nombre });
     return {
       cuerpo: {
         token,

@@ -7,6 +7,7 @@ import { elegirCajaTerminal } from './caja-terminal.ts';
 import { cargarCatalogo } from './catalogo-nube.ts';
 import { COSTURAS, PUESTO } from './costuras.ts';
 import { cargarDemo } from './fuente-demo.ts';
+import { pedirIngreso } from './ingreso.ts';
 import { cargarDb, type ModuloDb, NUBE, usuarioDe } from './nube.ts';
 import { flash } from './toast.ts';
 import { continuarTurno } from './turno.ts';
@@ -48,8 +49,15 @@ export async function arrancar(): Promise<void> {
   }
   if (DB) {
     await ingresoDesarrollo(DB);
-    // Nobody signed in to the store yet: the register runs on its own, as without a store.
-    if (await usuarioDe(DB)) {
+    if (!(await usuarioDe(DB)) && !AJUSTES.ingreso) {
+      const nombre = await pedirIngreso(DB);
+      if (nombre) CAJERO.nombre = nombre;
+    }
+    // Nobody signed in to the store: the register runs on its own, as without a store.
+    const usuario = await usuarioDe(DB);
+    if (usuario) {
+      // A session kept from before (a reload, a restart) still names its cashier.
+      if (!CAJERO.nombre && typeof usuario.claims.nombre === 'string') CAJERO.nombre = usuario.claims.nombre;
       await conNube(DB);
       return;
     }

@@ -130,7 +130,10 @@ test('with the back end stopped: stored locally, pending after the wait, retried
   assert.equal(servidor.length, 1, 'exactly one sale on the server');
   assert.equal(servidor[0]!.id, v!.id);
   const [h] = await local<VentaLocal[]>(p, 'historial');
-  assert.deepEqual([h!.caeEstado, h!.cae, h!.comprobanteNro], ['autorizado', servidor[0]!.cae, 1]);
+  assert.deepEqual(
+    [h!.caeEstado, h!.cae, h!.comprobanteNro],
+    ['autorizado', servidor[0]!.cae, servidor[0]!.comprobanteNro],
+  );
   assert.deepEqual(await local(p, 'caePendientes'), []);
   await p.context().close();
 });

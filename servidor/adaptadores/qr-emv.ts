@@ -12,7 +12,7 @@ function ascii(texto: string, largo: number): string {
     .slice(0, largo);
 }
 
-/** CRC-16/CCITT-FALSE, as the EMVCo QR specification asks for its last field. */
+/** CRC-16/CCITT-FALSE, as the EMVCo QR format asks for its last field. */
 export function crc16(texto: string): string {
   let crc = 0xffff;
   for (const byte of Buffer.from(texto, 'latin1')) {

@@ -1,12 +1,12 @@
 // Register core with a 20 000-product catalog and a 200-line cart: indexes, one search keystroke,
 // one totals computation (Node), and one scan that adds a line and redraws the cart (Chromium).
 
-import { agregarPeso, agregarUnidades } from '../app/app/caja/carrito.ts';
-import { buildEan, FAVORITOS, MAX_SUGERENCIAS, matches } from '../app/app/caja/catalogo.ts';
-import { ESTADO } from '../app/app/caja/estado.ts';
-import { productoDeDoc } from '../app/app/caja/productos.ts';
+import { ESTADO } from '../app/app/caja/base/estado.ts';
 import { prepararBanco } from '../app/app/caja/pruebas/pagina.ts';
-import { calc } from '../app/app/caja/totales.ts';
+import { agregarPeso, agregarUnidades } from '../app/app/caja/venta/carrito.ts';
+import { buildEan, FAVORITOS, MAX_SUGERENCIAS, matches } from '../app/app/caja/venta/catalogo.ts';
+import { productoDeDoc } from '../app/app/caja/venta/productos.ts';
+import { calc } from '../app/app/caja/venta/totales.ts';
 import { medir } from './_medir.ts';
 
 const FAMILIAS = [

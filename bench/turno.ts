@@ -1,6 +1,6 @@
 // The shift record is written whole at every change: what a long day's record costs to save and restore.
-import type { Venta } from '../app/app/caja/tipos.ts';
-import { normalizarSesion, sesionNueva, sumarVenta } from '../app/app/caja/turno-reglas.ts';
+import type { Venta } from '../app/app/caja/base/tipos.ts';
+import { normalizarSesion, sesionNueva, sumarVenta } from '../app/app/caja/turno/turno-reglas.ts';
 import { medir } from './_medir.ts';
 
 function venta(i: number): Venta {

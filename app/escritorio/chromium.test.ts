@@ -37,7 +37,7 @@ before(async () => {
         import { marcarEscritorio } from './escritorio.ts';
         window.terminalStore = terminalStore;
         marcarEscritorio(document.body);`,
-      resolveDir: fileURLToPath(new URL('../app/caja/', import.meta.url)),
+      resolveDir: fileURLToPath(new URL('../app/caja/base/', import.meta.url)),
       loader: 'ts',
     },
     bundle: true,

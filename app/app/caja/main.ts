@@ -1,20 +1,20 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
-import { AJUSTES } from './ajustes.ts';
-import { arrancar } from './arranque.ts';
-import { iniciarBarras } from './barras.ts';
-import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './busqueda.ts';
-import { instalarCajaTerminal } from './caja-terminal.ts';
-import { instalarCobro } from './cobro.ts';
-import { COSTURAS } from './costuras.ts';
-import { iniciarDialogos } from './dialogos.ts';
-import { iniciarDisposicion } from './disposicion.ts';
-import { $ } from './dom.ts';
-import { dibujarToggleFotos, iniciarGrilla, refrescarChips, render } from './grilla.ts';
-import { iniciarTeclado } from './teclado.ts';
-import { iniciarTicket, syncCart } from './ticket.ts';
-import { instalarTurno, restaurarSesion } from './turno.ts';
-import { instalarVenta } from './venta.ts';
+import { AJUSTES } from './base/ajustes.ts';
+import { COSTURAS } from './base/costuras.ts';
+import { iniciarDialogos } from './base/dialogos.ts';
+import { $ } from './base/dom.ts';
+import { instalarCobro } from './cobro/cobro.ts';
+import { instalarVenta } from './cobro/venta.ts';
+import { arrancar } from './ingreso/arranque.ts';
+import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
+import { iniciarDisposicion } from './pantalla/disposicion.ts';
+import { iniciarTeclado } from './pantalla/teclado.ts';
+import { instalarTurno, restaurarSesion } from './turno/turno.ts';
+import { iniciarBarras } from './venta/barras.ts';
+import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './venta/busqueda.ts';
+import { dibujarToggleFotos, iniciarGrilla, refrescarChips, render } from './venta/grilla.ts';
+import { iniciarTicket, syncCart } from './venta/ticket.ts';
 
 function iniciar(): void {
   if (AJUSTES.hostQrArca) AJUSTES_ESCPOS.hostQrArca = AJUSTES.hostQrArca;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { EstadoVenta } from '../estado.ts';
-import { ean13Digito } from '../etiquetas.ts';
+import type { EstadoVenta } from '../base/estado.ts';
+import { ean13Digito } from '../venta/etiquetas.ts';
 import { leer, usarBanco } from './pagina.ts';
 
 const conDigito = (doce: string) => doce + ean13Digito(doce);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { COSTURAS, PUESTO } from '../costuras.ts';
-import type { closeModal, openModal } from '../dialogos.ts';
-import type { EstadoVenta } from '../estado.ts';
-import type { Configuracion, PartePago } from '../tipos.ts';
-import type { Totales } from '../totales.ts';
+import type { COSTURAS, PUESTO } from '../base/costuras.ts';
+import type { closeModal, openModal } from '../base/dialogos.ts';
+import type { EstadoVenta } from '../base/estado.ts';
+import type { Configuracion, PartePago } from '../base/tipos.ts';
+import type { Totales } from '../venta/totales.ts';
 import { leer, usarBanco } from './pagina.ts';
 
 const CATALOGO = {

@@ -1,13 +1,13 @@
 // Test build of the register page: the same page, with its state reachable from the test.
 import '../main.ts';
-import { CFG } from '../config.ts';
-import { COSTURAS, PUESTO } from '../costuras.ts';
-import { closeModal, confirmar, openModal } from '../dialogos.ts';
-import { ESTADO } from '../estado.ts';
-import { HISTORIAL } from '../historial.ts';
-import { NUBE } from '../nube.ts';
-import { syncCart } from '../ticket.ts';
-import { TURNO } from '../turno.ts';
+import { CFG } from '../base/config.ts';
+import { COSTURAS, PUESTO } from '../base/costuras.ts';
+import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
+import { ESTADO } from '../base/estado.ts';
+import { NUBE } from '../base/nube.ts';
+import { HISTORIAL } from '../historial/historial.ts';
+import { TURNO } from '../turno/turno.ts';
+import { syncCart } from '../venta/ticket.ts';
 
 (globalThis as Record<string, unknown>).PRUEBA = {
   CFG,

@@ -11,14 +11,14 @@ import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { type Demo, sembrarDemo } from '../../../../servidor/admin/demo.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
 import { iniciarServidor, type ServidorPrincipal } from '../../../../servidor/principal.ts';
-import type { Ajustes } from '../ajustes.ts';
-import type { COSTURAS, PUESTO } from '../costuras.ts';
-import type { EstadoVenta } from '../estado.ts';
-import { ean13Digito } from '../etiquetas.ts';
-import type { NUBE } from '../nube.ts';
-import type { syncCart } from '../ticket.ts';
-import type { Venta } from '../tipos.ts';
-import type { TURNO } from '../turno.ts';
+import type { Ajustes } from '../base/ajustes.ts';
+import type { COSTURAS, PUESTO } from '../base/costuras.ts';
+import type { EstadoVenta } from '../base/estado.ts';
+import type { NUBE } from '../base/nube.ts';
+import type { Venta } from '../base/tipos.ts';
+import type { TURNO } from '../turno/turno.ts';
+import { ean13Digito } from '../venta/etiquetas.ts';
+import type { syncCart } from '../venta/ticket.ts';
 import { empaquetarCaja } from './pagina.ts';
 
 export interface Prueba {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Aprobacion, COSTURAS, PedidoSupervisor, PUESTO } from '../costuras.ts';
-import type { EstadoVenta } from '../estado.ts';
-import type { TURNO } from '../turno.ts';
+import type { Aprobacion, COSTURAS, PedidoSupervisor, PUESTO } from '../base/costuras.ts';
+import type { EstadoVenta } from '../base/estado.ts';
+import type { TURNO } from '../turno/turno.ts';
 import { leer, turnoAbierto, usarBanco } from './pagina.ts';
 
 const CATALOGO = {

@@ -1,0 +1,209 @@
+// Shapes of the register's records. Plain JSON objects everywhere.
+
+export interface MedioPago {
+  id: string;
+  nombre: string;
+  tipo: 'efectivo' | 'point' | 'qr' | 'simple';
+  activo?: boolean;
+  fijo?: boolean;
+}
+
+export interface PartePago {
+  medio: string;
+  monto: number;
+}
+
+export interface Configuracion {
+  razonSocial: string;
+  nombreFantasia: string;
+  cuit: string;
+  iibb: string;
+  inicioAct: string;
+  ivaEmisor: string;
+  sucursales: Record<string, string>;
+  domicilios: Record<string, string>;
+  ptoVta: Record<string, number>;
+  mediosPago?: MedioPago[];
+  controlStock?: boolean;
+  clientePredeterminado?: string;
+  mpVinculado?: boolean;
+  logo?: string;
+  mensajeFinal?: string;
+  pantallaCliente?: Record<string, unknown>;
+  cartelUnidades?: unknown[];
+  cartelTitulos?: unknown[];
+  anchoTicket?: number;
+  [otro: string]: unknown;
+}
+
+export interface Producto {
+  codigo: string;
+  ean: string;
+  nombre: string;
+  precio: number;
+  iva: number;
+  pesable: boolean;
+  familia: string;
+  fav: boolean;
+  sinDescuento: boolean;
+  plu: string;
+  foto: string;
+  auto: boolean;
+  stock: number;
+  noStock: boolean;
+}
+
+export interface Promocion {
+  id?: string;
+  tipo: string;
+  nombre?: string;
+  activo?: boolean;
+  desde?: string;
+  hasta?: string;
+  codigo?: string;
+  minCant?: number | string;
+  modo?: string;
+  valor?: number | string;
+  porcentaje?: number | string;
+  excluir?: string[];
+  mostrarCliente?: boolean;
+}
+
+export interface LineaCarrito {
+  p: Producto;
+  cant: number;
+  peso?: number;
+  importe: number;
+  promo: Promocion | null;
+  importeFinal: number;
+  sinDesc: boolean;
+}
+
+export interface Descuento {
+  tipo: 'pct' | 'monto' | null;
+  valor: number;
+  nombre: string | null;
+  excluir?: string[];
+  autorizo?: string | null;
+}
+
+export interface Cliente {
+  codigo: string;
+  razon: string;
+  cond: string;
+  cuit: string;
+  vedadas: string[];
+}
+
+export type CondicionVenta = 'Contado' | 'Cuenta corriente';
+export type TipoOperacion = 'fiscal' | 'eventual';
+
+export interface LineaVenta {
+  codigo: string;
+  ean: string;
+  nombre: string;
+  cantidad: number;
+  peso: number | null;
+  precio: number;
+  iva: number;
+  importe: number;
+  promo: string | null;
+  sinDesc: boolean;
+}
+
+export interface Venta {
+  nro: number;
+  sucursal: string;
+  sucursalId: string;
+  ptoVta: number;
+  ver: string;
+  cajaId: string | null;
+  caja: string;
+  cajero: string;
+  fecha: string;
+  pago: string;
+  pagoTxt: string;
+  pagos: { medio: string; nombre: string; monto: number }[];
+  cond: CondicionVenta;
+  cliente: string;
+  cuit: string;
+  clienteCodigo: string;
+  condIva: string;
+  fiscal: boolean;
+  comprobante: string;
+  cae: string | null;
+  caeVto: string | null;
+  comprobanteNro: number | null;
+  caeEstado: 'no-fiscal' | 'pendiente' | 'autorizado' | 'error';
+  items: LineaVenta[];
+  subtotal: number;
+  descProm: number;
+  descEf: number;
+  promoEf: string | null;
+  descuento: number;
+  total: number;
+  iva: number;
+  descNombre: string | null;
+  descAutorizo: string | null;
+  creado?: unknown;
+  id?: string;
+  tipoCbte?: number;
+  caeError?: string;
+  caeCuit?: string;
+  anulada?: boolean;
+  motivoAnulacion?: string;
+  anuladaPorNombre?: string;
+  ncNro?: number;
+  ncCae?: string;
+}
+
+export interface Totales {
+  sub: number;
+  descProm: number;
+  descEf: number;
+  promoEf: Promocion | null;
+  desc: number;
+  total: number;
+  iva: number;
+  baseDesc: number;
+}
+
+export type TipoMovimiento = 'egreso' | 'ingreso';
+
+export interface MovimientoCaja {
+  tipo: TipoMovimiento;
+  monto: number;
+  motivo: string;
+  hora: string;
+  por: string;
+  autorizo: string;
+  nro: number;
+  antes: number;
+  queda: number;
+}
+
+export interface Anulacion {
+  id: string;
+  nro: number;
+  total: number;
+  pago: string;
+  cond: string;
+  motivo: string;
+  supervisor: string;
+  hora: string;
+  por: string;
+}
+
+export interface Sesion {
+  abierta: boolean;
+  fondo: number;
+  apertura: Date | null;
+  ventas: Venta[];
+  ingresos: number;
+  egresos: number;
+  movimientos: MovimientoCaja[];
+  anuladas: Anulacion[];
+  por: Record<string, number>;
+  cobranzas?: number;
+  cierreAutorizadoPor?: string;
+}

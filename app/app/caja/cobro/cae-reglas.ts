@@ -1,0 +1,157 @@
+// Invoice authorization without DOM: the pending queue, copying a result into a sale, the
+// authority's verification QR address and the wait for the sale to reach the server.
+import type { Venta } from '../base/tipos.ts';
+
+export const CLAVE_COLA = 'caePendientes';
+export const MAX_COLA = 300;
+
+export interface Pendiente {
+  id: string;
+  cajaId: string;
+  nro: number;
+  total: number;
+}
+
+/** What the back end answers when it authorizes a stored sale. */
+export interface ResultadoCAE {
+  cae?: unknown;
+  vencimientoCae?: unknown;
+  nroComprobante?: unknown;
+  tipoCbte?: unknown;
+  puntoVenta?: unknown;
+  cuitEmisor?: unknown;
+  comprobante?: unknown;
+}
+
+/** A stored queue as the page holds it: entries without an id or register are dropped. */
+export function leerCola(texto: string | null): Pendiente[] {
+  if (!texto) return [];
+  try {
+    const v: unknown = JSON.parse(texto);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (e): e is Pendiente =>
+        typeof e === 'object' && e !== null && typeof e.id === 'string' && e.id !== '' && Boolean(e.cajaId),
+    );
+  } catch {
+    return [];
+  }
+}
+
+export function recortarCola(cola: Pendiente[]): Pendiente[] {
+  return cola.length > MAX_COLA ? cola.slice(cola.length - MAX_COLA) : cola;
+}
+
+/** Adds a sale once; false when it cannot be queued or already is. */
+export function encolar(cola: Pendiente[], v: Pick<Venta, 'id' | 'cajaId' | 'nro' | 'total'>): boolean {
+  if (!v.id || !v.cajaId || cola.some((e) => e.id === v.id)) return false;
+  cola.push({ id: v.id, cajaId: v.cajaId, nro: v.nro, total: v.total });
+  return true;
+}
+
+/** Drops every entry with that id; true when something went. */
+export function quitarDeCola(cola: Pendiente[], id: string): boolean {
+  const antes = cola.length;
+  for (let i = cola.length - 1; i >= 0; i--) if (cola[i]!.id === id) cola.splice(i, 1);
+  return cola.length !== antes;
+}
+
+export function textoInsignia(n: number): string {
+  return n > 0 ? `⚠ ${n} ${n === 1 ? 'factura sin CAE' : 'facturas sin CAE'}` : '';
+}
+
+const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function entero(v: unknown): number | null {
+  const n = Math.trunc(Number(v));
+  return v !== null && v !== '' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+export type CamposCAE = Pick<
+  Venta,
+  'cae' | 'caeVto' | 'comprobanteNro' | 'tipoCbte' | 'caeEstado' | 'caeError' | 'ptoVta' | 'caeCuit'
+> & { comprobante?: string };
+
+/** The fields an authorization result puts into a sale. */
+export function camposCAE(v: Pick<Venta, 'ptoVta'>, r: ResultadoCAE): CamposCAE {
+  const campos: CamposCAE = {
+    cae: texto(r.cae) || null,
+    caeVto: texto(r.vencimientoCae) || null,
+    comprobanteNro: entero(r.nroComprobante),
+    caeEstado: 'autorizado',
+    caeError: '',
+    ptoVta: entero(r.puntoVenta) ?? v.ptoVta,
+    caeCuit: texto(r.cuitEmisor),
+  };
+  const tipo = entero(r.tipoCbte);
+  if (tipo !== null) campos.tipoCbte = tipo;
+  const comprobante = texto(r.comprobante);
+  if (comprobante) campos.comprobante = comprobante;
+  return campos;
+}
+
+function digitos(v: unknown): number {
+  const d = texto(v).replace(/\D/g, '');
+  return d ? Number(d) : 0;
+}
+
+function tipoComprobante(v: Venta): number {
+  if (v.tipoCbte) return v.tipoCbte;
+  if (v.comprobante.includes('A')) return 1;
+  if (v.comprobante.includes('C')) return 11;
+  return 6;
+}
+
+/** The verification record, its fields in the order the authority reads them. */
+export function registroQR(v: Venta, cuitEmisor: string) {
+  return {
+    ver: 1,
+    fecha: v.fecha.slice(0, 10),
+    cuit: digitos(v.caeCuit) || digitos(cuitEmisor),
+    ptoVta: v.ptoVta || 0,
+    tipoCmp: tipoComprobante(v),
+    nroCmp: v.comprobanteNro || v.nro,
+    importe: Number(v.total.toFixed(2)),
+    moneda: 'PES',
+    ctz: 1,
+    tipoDocRec: digitos(v.cuit) ? 80 : 99,
+    nroDocRec: digitos(v.cuit),
+    tipoCodAut: 'E',
+    codAut: digitos(v.cae || '00000000000000'),
+  };
+}
+
+function base64(textoPlano: string): string {
+  let binario = '';
+  for (const b of new TextEncoder().encode(textoPlano)) binario += String.fromCharCode(b);
+  return btoa(binario);
+}
+
+/** `direccion` is the authority's host with the path "/fe/qr/"; the Base64 goes in as it is. */
+export function direccionQR(v: Venta, cuitEmisor: string, direccion: string): string {
+  return `${direccion}?p=${base64(JSON.stringify(registroQR(v, cuitEmisor)))}`;
+}
+
+export type FinEscritura = 'listo' | 'fallo' | 'tiempo';
+
+/** Whichever comes first: the write completes, it fails, or the wait runs out. */
+export function esperarEscritura(listo: Promise<unknown>, ms: number): Promise<FinEscritura> {
+  return new Promise((resolver) => {
+    const reloj = setTimeout(() => resolver('tiempo'), ms);
+    listo.then(
+      () => {
+        clearTimeout(reloj);
+        resolver('listo');
+      },
+      () => {
+        clearTimeout(reloj);
+        resolver('fallo');
+      },
+    );
+  });
+}
+
+export function mensajeDe(e: unknown, otro = 'ARCA no respondió'): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m.trim() || otro;
+}

@@ -1,0 +1,187 @@
+// Rules of the charging dialog: the typed amount, the payment parts, what is left and what to do.
+// No DOM: cobro.ts draws and wires them.
+import { money, redondear } from '../base/formato.ts';
+import type { MedioPago, PartePago } from '../base/tipos.ts';
+
+export const BILLETES = [500, 1000, 2000, 10000, 20000] as const;
+export const TOLERANCIA = 0.009;
+
+export function icono(tipo: string): string {
+  if (tipo === 'efectivo') return '💵';
+  if (tipo === 'point') return '💳';
+  if (tipo === 'qr') return '📷';
+  return '🧾';
+}
+
+/** One key of the keypad on the typed text: a digit, "." once, or "←". */
+export function teclear(s: string, tecla: string): string {
+  if (tecla === '←') return s.slice(0, -1);
+  if (tecla === '.') {
+    if (s.includes('.')) return s;
+    return s === '' ? '0.' : `${s}.`;
+  }
+  return /^[0-9]$/.test(tecla) ? s + tecla : s;
+}
+
+/** The typed text as pesos rounded to cents; nothing readable is 0. */
+export function montoTipeado(s: string): number {
+  const n = Number(s);
+  return s !== '' && Number.isFinite(n) ? redondear(n) : 0;
+}
+
+/** A note button adds its value to what is typed. */
+export function sumarBillete(s: string, valor: number): string {
+  return String(redondear(montoTipeado(s) + valor));
+}
+
+export function pagado(partes: PartePago[]): number {
+  return redondear(partes.reduce((t, p) => t + p.monto, 0));
+}
+
+export function falta(total: number, partes: PartePago[]): number {
+  return redondear(total - pagado(partes));
+}
+
+export function quedaAlgo(n: number): boolean {
+  return n > TOLERANCIA;
+}
+
+/** Which method the totals are computed for: the cash promotion only for cash alone. */
+export function pagoParaCalculo(pago: string, hayPartes: boolean): string {
+  return !hayPartes && pago === 'efectivo' ? 'efectivo' : 'combinado';
+}
+
+/** "Justo": what is left with parts; else the total in whole pesos, never below the total. */
+export function justo(total: number, partes: PartePago[]): string {
+  if (partes.length) return String(Math.max(0, falta(total, partes)));
+  const entero = Math.round(total);
+  return String(entero < total - TOLERANCIA ? total : entero);
+}
+
+export type ResultadoParte =
+  { tipo: 'repartir' } | { tipo: 'cubierto' } | { tipo: 'agregada'; partes: PartePago[] };
+
+/** Adds the typed amount (capped at what is left, all that is left when nothing is typed). */
+export function sumarParte(
+  partes: PartePago[],
+  medio: MedioPago,
+  tipeado: number,
+  total: number,
+): ResultadoParte {
+  const hayTipeado = tipeado > 0;
+  if (!hayTipeado && !partes.length) return { tipo: 'repartir' };
+  const resto = falta(total, partes);
+  if (!quedaAlgo(resto)) return { tipo: 'cubierto' };
+  const monto = redondear(hayTipeado ? Math.min(tipeado, resto) : resto);
+  const previa = medio.tipo === 'efectivo' ? partes.find((p) => p.medio === medio.id) : undefined;
+  if (previa)
+    return {
+      tipo: 'agregada',
+      partes: partes.map((p) => (p === previa ? { medio: p.medio, monto: redondear(p.monto + monto) } : p)),
+    };
+  return { tipo: 'agregada', partes: [...partes, { medio: medio.id, monto }] };
+}
+
+export interface FilaParte {
+  nombre: string;
+  monto: number;
+}
+
+/** One row per part; a method that occurs more than once carries its occurrence number. */
+export function filasPartes(partes: PartePago[], nombreDe: (id: string) => string): FilaParte[] {
+  const veces = new Map<string, number>();
+  for (const p of partes) veces.set(p.medio, (veces.get(p.medio) ?? 0) + 1);
+  const vistas = new Map<string, number>();
+  return partes.map((p) => {
+    const n = (vistas.get(p.medio) ?? 0) + 1;
+    vistas.set(p.medio, n);
+    const nombre = nombreDe(p.medio);
+    return { nombre: (veces.get(p.medio) ?? 0) > 1 ? `${nombre} · ${n}º` : nombre, monto: p.monto };
+  });
+}
+
+/** The reminder for parts charged by hand on a card machine, once nothing is left. */
+export function recordatorio(
+  partes: PartePago[],
+  aMano: (id: string) => boolean,
+  nombreDe: (id: string) => string,
+): string {
+  const manuales = partes.filter((p) => aMano(p.medio));
+  if (!manuales.length) return '';
+  const lista = manuales.map((p) => `${nombreDe(p.medio)} ${money(p.monto)}`).join(' y ');
+  return `Pasá ${lista} en el posnet y confirmá recién cuando esté aprobado.`;
+}
+
+export interface Situacion {
+  medio: MedioPago;
+  conectado: boolean;
+  partes: PartePago[];
+  repartiendo: boolean;
+  tipeado: number;
+  total: number;
+}
+
+function repartiendo(x: Situacion): boolean {
+  return x.repartiendo || x.partes.length > 0;
+}
+
+export function textoBotonPrincipal(x: Situacion): string {
+  const resto = falta(x.total, x.partes);
+  if (repartiendo(x)) {
+    if (x.tipeado > 0 && quedaAlgo(resto)) return `Agregar ${money(Math.min(x.tipeado, resto))}`;
+    if (!x.partes.length) return `Poné cuánto va con ${x.medio.nombre}`;
+    return quedaAlgo(resto) ? `Falta cubrir ${money(resto)}` : 'Cobrar (Enter)';
+  }
+  if (!x.conectado) return 'Guardar venta (Enter)';
+  return x.medio.tipo === 'point' ? 'Enviar al Point (Enter)' : 'Mostrar el QR (Enter)';
+}
+
+export interface ZonaEfectivo {
+  etiquetaPaga: string;
+  etiquetaResto: string;
+  resto: number;
+}
+
+/** The two figures of the cash zone: change, or what the typed amount would still leave. */
+export function zonaEfectivo(x: Situacion): ZonaEfectivo {
+  if (repartiendo(x))
+    return {
+      etiquetaPaga: 'Paga con este medio',
+      etiquetaResto: 'Queda por cubrir',
+      resto: Math.max(0, redondear(falta(x.total, x.partes) - x.tipeado)),
+    };
+  return {
+    etiquetaPaga: 'Paga con',
+    etiquetaResto: 'Vuelto',
+    resto: Math.max(0, redondear(x.tipeado - x.total)),
+  };
+}
+
+export function muestraEfectivo(x: Situacion): boolean {
+  return x.medio.tipo === 'efectivo' || repartiendo(x);
+}
+
+export type Paso =
+  | { tipo: 'agregar' }
+  | { tipo: 'aviso'; texto: string }
+  | { tipo: 'partes' }
+  | { tipo: 'efectivo'; vuelto: number | null }
+  | { tipo: 'uno' };
+
+/** What confirming does in this situation, in the order of the rules. */
+export function pasoAlConfirmar(x: Situacion): Paso {
+  const resto = falta(x.total, x.partes);
+  if (repartiendo(x) && x.tipeado > 0 && quedaAlgo(resto)) return { tipo: 'agregar' };
+  if (x.repartiendo && !x.partes.length)
+    return { tipo: 'aviso', texto: `Poné cuánto se cobra con ${x.medio.nombre}` };
+  if (x.partes.length) {
+    if (quedaAlgo(resto)) return { tipo: 'aviso', texto: `Todavía falta cubrir ${money(resto)}` };
+    return { tipo: 'partes' };
+  }
+  if (x.medio.tipo === 'efectivo') {
+    if (x.tipeado > 0 && x.tipeado < x.total - TOLERANCIA)
+      return { tipo: 'aviso', texto: `Falta plata: paga con ${money(x.tipeado)} de ${money(x.total)}` };
+    return { tipo: 'efectivo', vuelto: x.tipeado > 0 ? redondear(x.tipeado - x.total) : null };
+  }
+  return { tipo: 'uno' };
+}

@@ -1,0 +1,40 @@
+// Applies what arrives from the business's data: catalog, promotions, families, configuration.
+
+import { aplicarConfig, CFG } from '../base/config.ts';
+import { ESTADO } from '../base/estado.ts';
+import type { TipoOperacion } from '../base/tipos.ts';
+import { dibujarBarras } from './barras.ts';
+import { buildEan } from './catalogo.ts';
+import { refrescarChips, render } from './grilla.ts';
+import { familiasSinDescuento, productoDeDoc, promosDeDocs } from './productos.ts';
+import { syncCart } from './ticket.ts';
+
+type Doc = Record<string, unknown> & { id?: string };
+
+export function tipoOpInicial(): TipoOperacion {
+  return CFG.clientePredeterminado === 'eventual' ? 'eventual' : 'fiscal';
+}
+
+export function aplicarProductos(docs: Doc[]): void {
+  ESTADO.P = docs.map(productoDeDoc);
+  buildEan();
+  refrescarChips();
+  render();
+  syncCart();
+}
+
+export function aplicarPromos(docs: Doc[]): void {
+  ESTADO.PROMOS = promosDeDocs(docs);
+  syncCart();
+}
+
+export function aplicarFamilias(docs: Doc[]): void {
+  ESTADO.FAMS_SIN_DESC = familiasSinDescuento(docs);
+  syncCart();
+}
+
+export function aplicarConfigDoc(doc: Doc): void {
+  aplicarConfig(doc);
+  if (doc.clientePredeterminado !== undefined && !ESTADO.cart.length) ESTADO.tipoOp = tipoOpInicial();
+  dibujarBarras();
+}

@@ -1,5 +1,6 @@
 // The register page's folders import one another in one direction only, so each subsystem can be
-// read (and changed) without dragging the others in.
+// read (and changed) without dragging the others in; the pages and the back end meet only in the
+// shared folder, which depends on neither.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -7,7 +8,10 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CAJA = join(RAIZ, 'app', 'app', 'caja');
+const PAGINAS = join(RAIZ, 'app', 'app');
+const CAJA = join(PAGINAS, 'caja');
+const SERVIDOR = join(RAIZ, 'servidor');
+const COMUN = join(RAIZ, 'comun');
 
 function modulos(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -67,4 +71,26 @@ test('no import cycle runs between the folders of the register page', () => {
   for (const n of aristas.keys()) visitar(n);
   assert.ok(aristas.size >= 5, 'la página tiene sus carpetas por subsistema');
   assert.equal(aristas.get('base')?.size ?? 0, 0, 'base/ no importa de las otras carpetas');
+});
+
+const dentro = (archivo: string, dir: string) => !relative(dir, archivo).startsWith('..');
+
+// Test benches start the real back end; they are not part of any page.
+const esBanco = (archivo: string) => relative(PAGINAS, archivo).split(sep).includes('pruebas');
+
+test('the pages import nothing of the back end, and the shared folder imports neither side', () => {
+  const malos: string[] = [];
+  for (const m of modulos(PAGINAS).filter((m) => !esBanco(m))) {
+    for (const a of importados(m))
+      if (dentro(a, SERVIDOR)) malos.push(`${relative(RAIZ, m)} → ${relative(RAIZ, a)}`);
+  }
+  const comun = modulos(COMUN);
+  assert.ok(comun.length > 0, 'the shared folder has modules');
+  for (const m of comun) {
+    for (const a of importados(m))
+      if (!dentro(a, COMUN)) malos.push(`${relative(RAIZ, m)} → ${relative(RAIZ, a)}`);
+    const texto = readFileSync(m, 'utf8');
+    if (/from\s+'node:/.test(texto)) malos.push(`${relative(RAIZ, m)} usa módulos de Node`);
+  }
+  assert.deepEqual(malos, []);
 });

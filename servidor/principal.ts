@@ -3,7 +3,7 @@
 //   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
 // SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is).
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -35,11 +35,27 @@ export interface OpcionesServidor {
 // The plain web functions answer under /fn/ as well as under the store's /web/.
 const WEB_EN_FN = /^\/fn\/(authConPin|listaUsuarios)(?=[?/]|$)/;
 
+type Manejador = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/**
+ * Lets `primero` take a request before the store's listeners see it: the store answers every
+ * preflight with a grant to any origin, which the simulators' steering must never get.
+ */
+function atenderAntes(servidor: Server, primero: Manejador): void {
+  const emitir = servidor.emit.bind(servidor) as (evento: string | symbol, ...args: unknown[]) => boolean;
+  servidor.emit = ((evento: string | symbol, ...args: unknown[]) => {
+    if (evento === 'request' && primero(args[0] as IncomingMessage, args[1] as ServerResponse)) return true;
+    return emitir(evento, ...args);
+  }) as Server['emit'];
+}
+
 export async function iniciarServidor(o: OpcionesServidor) {
   const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
   const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json') });
   const mercadoPago = new SimuladorMercadoPago();
   const servidor = createServer();
+  // The adapters are the simulators: only then do their steering routes exist.
+  atenderAntes(servidor, manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago }));
   servidor.on('request', (req: IncomingMessage) => {
     if (req.url) req.url = req.url.replace(WEB_EN_FN, '/web/$1');
   });
@@ -49,14 +65,11 @@ export async function iniciarServidor(o: OpcionesServidor) {
     srv,
     crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs }),
   );
-  const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
   const paginas = atenderCarpetas([
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
-  srv.alResto((req, res) => {
-    if (!dirigir(req, res)) paginas(req, res);
-  });
+  srv.alResto(paginas);
   return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }
 

@@ -33,13 +33,10 @@ function clave(d: DatosComprobante): ClaveNumeracion {
   return { cuit: d.cuit, ptoVta: d.ptoVta, cbteTipo: d.cbteTipo };
 }
 
+// Not the date: a sale retried on a later day may be sent with another one than the attempt that
+// ARCA authorized, and that voucher, with its own date, is still this sale's.
 function mismoComprobante(c: ComprobanteAutorizado, d: DatosComprobante): boolean {
-  return (
-    c.docTipo === d.docTipo &&
-    c.docNro === d.docNro &&
-    Math.abs(c.impTotal - d.impTotal) < 0.005 &&
-    (d.cbteFch === undefined || c.cbteFch === d.cbteFch)
-  );
+  return c.docTipo === d.docTipo && c.docNro === d.docNro && Math.abs(c.impTotal - d.impTotal) < 0.005;
 }
 
 /** The credit note that cancels a whole authorized invoice: same receiver and amounts, the invoice attached. */

@@ -111,18 +111,9 @@ export class SimuladorArca implements Arca {
       const caeFchVto = sumarDias(cbteFch, DIAS_VENCIMIENTO_CAE);
       const nro = pedido.cbteDesde;
       this.ultimos.set(claveTexto(pedido), nro);
-      this.autorizados.set(`${claveTexto(pedido)}|${nro}`, {
-        cuit: pedido.cuit,
-        ptoVta: pedido.ptoVta,
-        cbteTipo: pedido.cbteTipo,
-        nro,
-        cae,
-        caeFchVto,
-        cbteFch,
-        docTipo: pedido.docTipo,
-        docNro: pedido.docNro,
-        impTotal: pedido.impTotal,
-      });
+      // Kept whole, as the real service keeps what it authorizes.
+      const { cbteDesde: _desde, cbteHasta: _hasta, ...declarado } = structuredClone(pedido);
+      this.autorizados.set(`${claveTexto(pedido)}|${nro}`, { ...declarado, nro, cae, caeFchVto, cbteFch });
       this.guardar();
       return { resultado: 'A', cae, caeFchVto, cbteDesde: nro, cbteHasta: nro, cbteFch, observaciones: [] };
     }, true);
@@ -132,8 +123,13 @@ export class SimuladorArca implements Arca {
     return this.control.ejecutar(() => {
       this.validarClave(clave);
       const c = this.autorizados.get(`${claveTexto(clave)}|${nro}`);
-      return c ? { ...c } : null;
+      return c ? structuredClone(c) : null;
     });
+  }
+
+  /** Every voucher it authorized, in the order it did. */
+  comprobantes(): ComprobanteAutorizado[] {
+    return [...this.autorizados.values()].map((c) => structuredClone(c));
   }
 
   consultarPadron(cuit: string): Promise<Contribuyente | null> {
@@ -254,4 +250,42 @@ export class SimuladorArca implements Arca {
     }
     return [];
   }
+}
+
+/** A voucher under the service's own field names, as `FECompConsultar` answers it. */
+export function comoServicio(c: ComprobanteAutorizado) {
+  return {
+    Cuit: Number(c.cuit),
+    PtoVta: c.ptoVta,
+    CbteTipo: c.cbteTipo,
+    Concepto: c.concepto ?? null,
+    DocTipo: c.docTipo,
+    DocNro: c.docNro,
+    CbteDesde: c.nro,
+    CbteHasta: c.nro,
+    CbteFch: c.cbteFch,
+    ImpTotal: c.impTotal,
+    ImpTotConc: c.impTotConc ?? null,
+    ImpNeto: c.impNeto ?? null,
+    ImpOpEx: c.impOpEx ?? null,
+    ImpIVA: c.impIva ?? null,
+    ImpTrib: c.impTrib ?? null,
+    MonId: c.monId ?? null,
+    MonCotiz: c.monCotiz ?? null,
+    CondicionIVAReceptorId: c.condicionIvaReceptorId ?? null,
+    Iva: (c.iva ?? []).map((a) => ({ Id: a.id, BaseImp: a.baseImp, Importe: a.importe })),
+    CbtesAsoc: (c.cbtesAsoc ?? []).map((a) => ({
+      Tipo: a.tipo,
+      PtoVta: a.ptoVta,
+      Nro: a.nro,
+      ...(a.cuit ? { Cuit: a.cuit } : {}),
+      ...(a.cbteFch ? { CbteFch: a.cbteFch } : {}),
+    })),
+    Resultado: 'A',
+    CodAutorizacion: c.cae,
+    EmisionTipo: 'CAE',
+    FchVto: c.caeFchVto,
+    CAE: c.cae,
+    CAEFchVto: c.caeFchVto,
+  };
 }

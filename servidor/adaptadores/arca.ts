@@ -66,6 +66,7 @@ export type ResultadoCae =
     }
   | { resultado: 'R'; observaciones: Observacion[] };
 
+/** A voucher as `FECompConsultar` gives it back: what was declared, and the CAE it got. */
 export interface ComprobanteAutorizado extends ClaveNumeracion {
   nro: number;
   cae: string;
@@ -74,6 +75,17 @@ export interface ComprobanteAutorizado extends ClaveNumeracion {
   docTipo: number;
   docNro: number;
   impTotal: number;
+  concepto?: 1 | 2 | 3;
+  condicionIvaReceptorId?: number;
+  impTotConc?: number;
+  impNeto?: number;
+  impOpEx?: number;
+  impIva?: number;
+  impTrib?: number;
+  monId?: string;
+  monCotiz?: number;
+  iva?: AlicuotaIva[];
+  cbtesAsoc?: CbteAsociado[];
 }
 
 export interface Contribuyente {

@@ -1,14 +1,18 @@
-// Steering of the simulators over HTTP, for the demo: off unless enabled, answered only to this
-// machine, and only to JSON posts (a web page cannot send those to another origin without asking).
+// Steering of the simulators over HTTP, for the demo and the tests: off unless enabled, only for
+// the services whose adapter is the simulator, answered only to this machine and never to a web
+// page: no cross-origin grant, no request that names another page as its origin, no host name that
+// is not this machine's (a page that rebinds its own name to 127.0.0.1), and changes only by JSON
+// posts, which a page cannot send to another origin without a preflight that is refused.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SimuladorArca } from './arca-simulador.ts';
+import { comoServicio, type SimuladorArca } from './arca-simulador.ts';
 import type { ControlSimulador } from './control.ts';
 import type { SimuladorMercadoPago } from './mercadopago-simulador.ts';
 
 export interface OpcionesDirigir {
   habilitado: boolean;
-  arca: SimuladorArca;
-  mercadoPago: SimuladorMercadoPago;
+  /** Null when ARCA's adapter is not the simulator: its routes do not exist then. */
+  arca: SimuladorArca | null;
+  mercadoPago: SimuladorMercadoPago | null;
   /** Address prefix under which the handler answers. */
   prefijo?: string;
 }
@@ -19,6 +23,19 @@ export function esLoopback(direccion: string | undefined): boolean {
   if (!direccion) return false;
   const d = direccion.startsWith('::ffff:') ? direccion.slice(7) : direccion;
   return d === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(d);
+}
+
+const HOST_LOOPBACK = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d+)?$/i;
+
+/** Why a request that reached this machine still comes from a web page, or null when it does not. */
+function desdePagina(req: IncomingMessage): string | null {
+  if (!HOST_LOOPBACK.test(req.headers.host ?? '')) return 'Los simuladores se manejan por 127.0.0.1';
+  const origen = req.headers.origin;
+  const sitio = req.headers['sec-fetch-site'];
+  if (origen !== undefined || (sitio !== undefined && sitio !== 'none')) {
+    return 'Los simuladores no se manejan desde una página web';
+  }
+  return null;
 }
 
 function responder(res: ServerResponse, status: number, cuerpo: unknown): void {
@@ -61,6 +78,8 @@ function aplicarModo(control: ControlSimulador, cuerpo: Record<string, unknown>)
 /**
  * Routes, under the prefix (default "/simuladores"):
  * GET  /                               steering state and pending payment orders
+ * GET  /arca/comprobantes              the vouchers ARCA authorized, as FECompConsultar gives them
+ *                                      (?ptoVta=&cbteTipo=&nro= narrow the list)
  * POST /arca | /mercadopago            { modo, mensaje, demoraMs, respuestasPerdidas }
  * POST /mercadopago/automatico         { trasMs, resultado: "aprobar" | "rechazar" } or {} to stop
  * POST /mercadopago/ordenes/{id}       { accion: "aprobar" | "rechazar" | "vencer", detalle }
@@ -76,16 +95,38 @@ export function manejadorDirigir(
     const ruta = (req.url ?? '').split('?')[0]!;
     if (ruta !== prefijo && !ruta.startsWith(`${prefijo}/`)) return false;
     const resto = ruta.slice(prefijo.length).replace(/\/+$/, '');
+    if (!arca && (resto === '/arca' || resto.startsWith('/arca/'))) return false;
+    if (!mercadoPago && (resto === '/mercadopago' || resto.startsWith('/mercadopago/'))) return false;
+    if (!arca && !mercadoPago) return false;
     if (!esLoopback(req.socket.remoteAddress)) {
       responder(res, 403, { error: 'Los simuladores solo se manejan desde esta misma máquina' });
       return true;
     }
+    const pagina = desdePagina(req);
+    if (pagina) {
+      responder(res, 403, { error: pagina });
+      return true;
+    }
     if (req.method === 'GET' && resto === '') {
       responder(res, 200, {
-        arca: arca.control.estado,
-        mercadoPago: { ...mercadoPago.control.estado, automatico: mercadoPago.resolucionAutomatica },
-        ordenes: mercadoPago.pendientes(),
+        ...(arca ? { arca: arca.control.estado } : {}),
+        ...(mercadoPago
+          ? {
+              mercadoPago: { ...mercadoPago.control.estado, automatico: mercadoPago.resolucionAutomatica },
+              ordenes: mercadoPago.pendientes(),
+            }
+          : {}),
       });
+      return true;
+    }
+    if (req.method === 'GET' && resto === '/arca/comprobantes' && arca) {
+      const filtro = new URL(req.url ?? '/', 'http://simuladores').searchParams;
+      const pide = (campo: string, valor: number) =>
+        !filtro.has(campo) || Number(filtro.get(campo)) === valor;
+      const lista = arca
+        .comprobantes()
+        .filter((c) => pide('ptoVta', c.ptoVta) && pide('cbteTipo', c.cbteTipo) && pide('nro', c.nro));
+      responder(res, 200, lista.map(comoServicio));
       return true;
     }
     if (req.method !== 'POST') {
@@ -99,8 +140,11 @@ export function manejadorDirigir(
     leerJson(req)
       .then((cuerpo) => {
         const orden = /^\/mercadopago\/ordenes\/([^/]+)$/.exec(resto);
-        if (resto === '/arca') aplicarModo(arca.control, cuerpo);
-        else if (resto === '/mercadopago') aplicarModo(mercadoPago.control, cuerpo);
+        if (resto === '/arca' && arca) aplicarModo(arca.control, cuerpo);
+        else if (!mercadoPago) {
+          responder(res, 404, { error: 'No existe esa dirección' });
+          return;
+        } else if (resto === '/mercadopago') aplicarModo(mercadoPago.control, cuerpo);
         else if (resto === '/mercadopago/automatico') {
           const { trasMs, resultado } = cuerpo;
           if (trasMs === undefined) mercadoPago.resolucionAutomatica = null;

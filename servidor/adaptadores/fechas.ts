@@ -1,14 +1,8 @@
 // Dates as the tax authority writes them: yyyymmdd, on the Argentine calendar.
-
-const DIA_AR = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Argentina/Buenos_Aires',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+import { diaArgentino } from '../../comun/fechas.ts';
 
 export function fechaArgentina(ms: number): string {
-  return DIA_AR.format(new Date(ms)).replaceAll('-', '');
+  return diaArgentino(ms).replaceAll('-', '');
 }
 
 function aUtc(fecha: string): number | null {

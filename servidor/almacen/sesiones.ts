@@ -4,22 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import type { Sesion, Usuario } from '../../comun/sesion.ts';
 import { FallaAlmacen } from './errores.ts';
 import { segmentoValido } from './rutas.ts';
 import { esObjeto } from './valores.ts';
 
-export interface Usuario {
-  uid: string;
-  negocioId: string;
-  claims: Record<string, unknown>;
-}
-
-export interface Sesion {
-  sesion: string;
-  refresco: string;
-  expira: string;
-  usuario: Usuario;
-}
+export type { Sesion, Usuario };
 
 type Clase = 'propio' | 'sesion' | 'refresco';
 const EMISOR = 'almacen';

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
+import { ivaDeLineas } from '../../comun/iva.ts';
 import { sembrarDemo } from '../admin/demo.ts';
 import { MOTORES } from '../almacen/pruebas-comunes.ts';
 import { nuevoId } from '../almacen/rutas.ts';
@@ -109,6 +110,21 @@ export type Banco = Awaited<ReturnType<typeof levantarBanco>>;
 /** A fiscal final-consumer sale of caja1, lines at 10.5 % and 21 %, as the register builds it. */
 export function ventaDeCaja(total = 3455.81, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const banana = Math.round(total * 60) / 100;
+  const huevos = Math.round((total + 100 - banana) * 100) / 100;
+  // The ticket discount of 100 comes off both lines in proportion.
+  const neto = (importe: number) => importe - (100 * importe) / (banana + huevos);
+  const items = [
+    {
+      codigo: '1001',
+      nombre: 'Banana Ecuador',
+      cantidad: 1,
+      peso: 1,
+      precio: banana,
+      iva: 10.5,
+      importe: banana,
+    },
+    { codigo: '1104', nombre: 'Huevos', cantidad: 1, peso: null, precio: huevos, iva: 21, importe: huevos },
+  ].map((l) => ({ ...l, neto: neto(l.importe), promo: null, sinDesc: false }));
   return {
     cajaId: 'caja1',
     ptoVta: 1,
@@ -122,26 +138,11 @@ export function ventaDeCaja(total = 3455.81, extra: Record<string, unknown> = {}
     cliente: 'Consumidor Final',
     cuit: '',
     condIva: 'Consumidor Final',
-    items: [
-      {
-        codigo: '1001',
-        nombre: 'Banana Ecuador',
-        cantidad: 1,
-        peso: 1,
-        precio: banana,
-        iva: 10.5,
-        importe: banana,
-      },
-      {
-        codigo: '1104',
-        nombre: 'Huevos',
-        cantidad: 1,
-        peso: null,
-        precio: 1,
-        iva: 21,
-        importe: total + 100 - banana,
-      },
-    ],
+    items,
+    subtotal: banana + huevos,
+    descProm: 0,
+    descEf: 0,
+    iva: ivaDeLineas(items),
     descuento: 100,
     total,
     ...extra,

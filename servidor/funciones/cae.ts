@@ -6,6 +6,7 @@
 import type { Autorizacion, DatosComprobante } from '../adaptadores/arca-numeracion.ts';
 import { cuitValido, soloDigitos } from '../adaptadores/cuit.ts';
 import { RechazoServicio } from '../adaptadores/errores.ts';
+import { diasEntre, fechaArgentina } from '../adaptadores/fechas.ts';
 import {
   claseEmisor,
   letraDe,
@@ -19,12 +20,14 @@ import type { ContextoFuncion } from '../almacen/servidor.ts';
 import type { Datos, Valor } from '../almacen/valores.ts';
 import { argumentos, exigirSesion, falloDeServicio, idDoc, invalido, rechazo } from './fallas.ts';
 import { FilaPorClave } from './fila.ts';
-import { importesDe, type Linea } from './importes.ts';
+import { importesDe } from './importes.ts';
 import { leerCaja } from './negocio.ts';
 import { rutas } from './privado.ts';
 import type { Servicios } from './servicios.ts';
 
 const RESERVA_MS = 2 * 60_000;
+// ARCA dates a goods voucher up to five days before the day it authorizes it.
+const DIAS_ATRAS_BIENES = 5;
 
 /** The back end's record of a sale's authorization, beside the sale in the private tree. */
 export interface RegistroCae {
@@ -36,6 +39,8 @@ export interface RegistroCae {
   caeFchVto?: string;
   cbteFch?: string;
   comprobante?: string;
+  /** Why the voucher is not dated on the sale's day. */
+  nota?: string;
   /** The credit note that voided it, once asked for. */
   ncNro?: number;
   ncCae?: string;
@@ -49,10 +54,33 @@ export interface ResultadoCae {
   puntoVenta: number;
   cuitEmisor: string;
   comprobante: string;
+  /** The voucher date ARCA authorized, year-month-day: the date of the verification QR. */
+  fechaComprobante: string;
+  /** Why that date is not the sale's, when it is not. */
+  nota?: string;
 }
 
 /** yyyymmdd → dd/mm/yyyy, as receipts print it. */
 export const fechaVisible = (f: string) => `${f.slice(6, 8)}/${f.slice(4, 6)}/${f.slice(0, 4)}`;
+const fechaConGuiones = (f: string) => `${f.slice(0, 4)}-${f.slice(4, 6)}-${f.slice(6, 8)}`;
+
+/**
+ * The voucher date of a sale: its calendar day in Argentina when ARCA still accepts it for goods,
+ * else today's Argentine date, with a note that says why.
+ */
+export function fechaDeComprobante(fechaVenta: unknown, ahoraMs: number): { cbteFch: string; nota?: string } {
+  const hoy = fechaArgentina(ahoraMs);
+  const ms = typeof fechaVenta === 'string' ? Date.parse(fechaVenta) : Number.NaN;
+  if (!Number.isFinite(ms))
+    return { cbteFch: hoy, nota: 'La venta no tiene fecha válida: se facturó con la de hoy' };
+  const dia = fechaArgentina(ms);
+  const atras = diasEntre(dia, hoy);
+  if (atras >= 0 && atras <= DIAS_ATRAS_BIENES) return { cbteFch: dia };
+  return {
+    cbteFch: hoy,
+    nota: `La venta es del ${fechaVisible(dia)}, fuera de los ${DIAS_ATRAS_BIENES} días que ARCA acepta: se facturó con fecha ${fechaVisible(hoy)}`,
+  };
+}
 
 export const registroDe = (d: Datos | undefined) => d as unknown as RegistroCae | undefined;
 export const comoDatos = (r: RegistroCae) => r as unknown as Datos;
@@ -66,6 +94,8 @@ function resultadoDe(r: RegistroCae): ResultadoCae {
     puntoVenta: r.datos.ptoVta,
     cuitEmisor: r.datos.cuit,
     comprobante: r.comprobante ?? nombreComprobante(r.datos.cbteTipo),
+    fechaComprobante: fechaConGuiones(r.cbteFch!),
+    ...(r.nota ? { nota: r.nota } : {}),
   };
 }
 
@@ -81,20 +111,12 @@ function camposFiscales(r: ResultadoCae): Record<string, Valor> {
     ptoVta: r.puntoVenta,
     caeCuit: r.cuitEmisor,
     comprobante: r.comprobante,
+    fechaCbte: r.fechaComprobante,
+    caeNota: r.nota ?? '',
   };
 }
 
 const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-function lineasDe(venta: Datos): Linea[] {
-  const items = Array.isArray(venta.items) ? venta.items : [];
-  return items.map((it, i) => {
-    const o = (it && typeof it === 'object' && !Array.isArray(it) ? it : {}) as Datos;
-    const importe = numero(o.importe);
-    if (importe < 0) throw invalido(`El renglón ${i + 1} de la venta tiene un importe negativo`);
-    return { importe, iva: numero(o.iva) };
-  });
-}
 
 /** The voucher for a stored sale, or the refusal that says why it cannot be asked for. */
 export async function comprobanteDeVenta(
@@ -102,7 +124,8 @@ export async function comprobanteDeVenta(
   negocioId: string,
   venta: Datos,
   cajaId: string,
-): Promise<{ datos: DatosComprobante; comprobante: string }> {
+  ahoraMs: number,
+): Promise<{ datos: DatosComprobante; comprobante: string; nota?: string }> {
   if (venta.anulada === true) throw invalido('Esa venta está anulada: no se factura');
   if (venta.fiscal === false)
     throw invalido('Es un documento no fiscal: para facturarlo, convertilo en factura');
@@ -135,16 +158,18 @@ export async function comprobanteDeVenta(
   if (total <= 0) throw invalido('La venta no tiene importe para facturar');
   let importes: ReturnType<typeof importesDe>;
   try {
-    importes = importesDe(lineasDe(venta), total, clase === 'AB');
+    importes = importesDe(venta, clase === 'AB');
   } catch (e) {
     if (e instanceof Error && !('code' in e)) throw invalido(e.message);
     throw e;
   }
+  const { cbteFch, nota } = fechaDeComprobante(venta.fecha, ahoraMs);
   const datos: DatosComprobante = {
     cuit,
     ptoVta: caja.puntoVenta,
     cbteTipo: tipo.tipoCbte,
     concepto: 1,
+    cbteFch,
     ...receptor,
     impTotal: importes.impTotal,
     impTotConc: 0,
@@ -156,7 +181,7 @@ export async function comprobanteDeVenta(
     monCotiz: 1,
     ...(letraDe(tipo.tipoCbte) === 'C' ? {} : { iva: importes.iva }),
   };
-  return { datos, comprobante: tipo.comprobante };
+  return { datos, comprobante: tipo.comprobante, ...(nota ? { nota } : {}) };
 }
 
 /** Records the number an attempt goes out with, and that this sale owns it. */
@@ -201,8 +226,8 @@ export async function autorizarVenta(
       await s.almacen.transaccion((tx) => tx.merge(rutaVenta, camposFiscales(r)));
     return r;
   }
-  const { datos, comprobante } = await comprobanteDeVenta(s, negocioId, venta.datos, cajaId);
   const ahora = s.reloj();
+  const { datos, comprobante, nota } = await comprobanteDeVenta(s, negocioId, venta.datos, cajaId, ahora);
   await s.almacen.transaccion(async (tx) => {
     const r = registroDe((await tx.leer(rutaCae))?.datos);
     if (r && r.estado === 'numerando' && r.reservaHastaMs > ahora) {
@@ -242,6 +267,7 @@ export async function autorizarVenta(
     caeFchVto: a.caeFchVto,
     cbteFch: a.cbteFch,
     comprobante,
+    ...(nota && a.cbteFch === datos.cbteFch ? { nota } : {}),
   };
   const r = resultadoDe(hecho);
   await s.almacen.transaccion(async (tx) => {

@@ -1,22 +1,10 @@
-// The amounts of a voucher from a sale's lines, which carry IVA included. The ticket discount and
-// the cash promotion lower the total, not the lines, so the lines are scaled to the total charged;
-// then each rate's gross splits into net and IVA, and rounding leftovers go to the largest rate so
-// that net + IVA is exactly the total.
+// The amounts of a voucher are those of the sale record the register computed and printed: each
+// line's final amount after every promotion and discount, grouped by rate with the shared rule.
+// Before anything is declared, the record's lines have to add up to its totals.
+import { centavos } from '../../comun/dinero.ts';
+import { codigoAlicuota, ivaDeLineas, ivaPorAlicuota, type LineaNeta } from '../../comun/iva.ts';
 import type { AlicuotaIva } from '../adaptadores/arca.ts';
-
-const CODIGOS: ReadonlyMap<number, number> = new Map([
-  [0, 3],
-  [10.5, 4],
-  [21, 5],
-  [27, 6],
-  [5, 8],
-  [2.5, 9],
-]);
-
-export interface Linea {
-  importe: number;
-  iva: number;
-}
+import type { Datos } from '../almacen/valores.ts';
 
 export interface Importes {
   impTotal: number;
@@ -25,32 +13,66 @@ export interface Importes {
   iva: AlicuotaIva[];
 }
 
-const centavos = (n: number) => Math.round(n * 100);
+const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** Throws a plain Error with the message to show when a line's rate is not one the authority knows. */
-export function importesDe(lineas: readonly Linea[], total: number, discriminaIva: boolean): Importes {
-  const totalC = centavos(total);
-  if (!discriminaIva) return { impTotal: totalC / 100, impNeto: totalC / 100, impIva: 0, iva: [] };
-  const porTasa = new Map<number, number>();
-  for (const l of lineas) {
-    if (!CODIGOS.has(l.iva)) throw new Error(`La alícuota de IVA ${l.iva}% no es una de las que acepta ARCA`);
-    porTasa.set(l.iva, (porTasa.get(l.iva) ?? 0) + l.importe);
+/** Throws a plain Error with the message to show when the record does not hold together. */
+function lineasDe(venta: Datos): { lineas: LineaNeta[]; importes: number[] } {
+  const items = Array.isArray(venta.items) ? venta.items : [];
+  if (!items.length) throw new Error('La venta no tiene renglones');
+  const lineas: LineaNeta[] = [];
+  const importes: number[] = [];
+  items.forEach((it, i) => {
+    const o = (it && typeof it === 'object' && !Array.isArray(it) ? it : {}) as Datos;
+    const importe = numero(o.importe);
+    // A record without the final amount is one whose lines took nothing off.
+    const neto = o.neto === undefined ? importe : numero(o.neto);
+    const tasa = numero(o.iva) ?? 0;
+    if (importe === null || importe < 0 || neto === null || neto < 0) {
+      throw new Error(`El renglón ${i + 1} de la venta no tiene un importe válido`);
+    }
+    if (neto > importe + 0.005) {
+      throw new Error(`El renglón ${i + 1} de la venta cuesta más que su importe`);
+    }
+    lineas.push({ neto, iva: tasa });
+    importes.push(importe);
+  });
+  return { lineas, importes };
+}
+
+const sumar = (ns: readonly number[]) => ns.reduce((s, n) => s + n, 0);
+
+/** Why the record's lines do not add up to its totals, or null when they do. */
+function descuadre(venta: Datos, lineas: LineaNeta[], importes: number[]): string | null {
+  const total = numero(venta.total) ?? 0;
+  const iva = numero(venta.iva);
+  const netos = sumar(lineas.map((l) => l.neto));
+  if (centavos(netos) !== centavos(total)) return 'los renglones no suman el total';
+  if (iva !== null && centavos(ivaDeLineas(lineas)) !== centavos(iva))
+    return 'el IVA de los renglones no es el de la venta';
+  const subtotal = numero(venta.subtotal);
+  if (subtotal !== null) {
+    // Each line's amount is rounded to cents; the subtotal is not.
+    const tolerancia = 0.005 * importes.length + 0.009;
+    const sinPromo = subtotal - (numero(venta.descProm) ?? 0);
+    if (Math.abs(sumar(importes) - sinPromo) > tolerancia) return 'los renglones no suman el subtotal';
+    const descuentos = (numero(venta.descEf) ?? 0) + (numero(venta.descuento) ?? 0);
+    if (Math.abs(sumar(importes) - descuentos - netos) > 0.009)
+      return 'los descuentos no son los que se restaron a los renglones';
   }
-  const bruto = [...porTasa.values()].reduce((a, b) => a + b, 0);
-  if (bruto <= 0) throw new Error('La venta no tiene renglones con importe');
-  const tasas = [...porTasa.keys()].sort((a, b) => porTasa.get(b)! - porTasa.get(a)!);
-  const brutos = new Map(tasas.map((t) => [t, Math.round((porTasa.get(t)! / bruto) * totalC)]));
-  const mayor = tasas[0]!;
-  brutos.set(mayor, brutos.get(mayor)! + totalC - [...brutos.values()].reduce((a, b) => a + b, 0));
-  const iva: AlicuotaIva[] = [];
-  let neto = 0;
-  let impuesto = 0;
-  for (const t of tasas.sort((a, b) => a - b)) {
-    const b = brutos.get(t)!;
-    const n = Math.round(b / (1 + t / 100));
-    iva.push({ id: CODIGOS.get(t)!, baseImp: n / 100, importe: (b - n) / 100 });
-    neto += n;
-    impuesto += b - n;
-  }
-  return { impTotal: totalC / 100, impNeto: neto / 100, impIva: impuesto / 100, iva };
+  return null;
+}
+
+/** Throws a plain Error with the message to show when the record cannot be declared as it is. */
+export function importesDe(venta: Datos, discriminaIva: boolean): Importes {
+  const { lineas, importes } = lineasDe(venta);
+  const motivo = descuadre(venta, lineas, importes);
+  if (motivo) throw new Error(`La venta no cierra: ${motivo}. No se pide CAE`);
+  const r = ivaPorAlicuota(lineas);
+  if (!discriminaIva) return { impTotal: r.total, impNeto: r.total, impIva: 0, iva: [] };
+  const iva = r.alicuotas.map((a) => {
+    const id = codigoAlicuota(a.tasa);
+    if (id === null) throw new Error(`La alícuota de IVA ${a.tasa}% no es una de las que acepta ARCA`);
+    return { id, baseImp: a.base, importe: a.importe };
+  });
+  return { impTotal: r.total, impNeto: r.neto, impIva: r.iva, iva };
 }

@@ -2,7 +2,7 @@
 // seen, the queue of writes not yet confirmed, and the client's identity and session.
 
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { Sesion, Usuario } from '../../../servidor/almacen/sesiones.ts';
+import type { Sesion, Usuario } from '../../../comun/sesion.ts';
 import { aplicarOperacion } from './documentos.ts';
 import { nuevoId } from './ids.ts';
 import { partirRuta } from './rutas.ts';

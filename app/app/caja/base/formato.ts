@@ -1,14 +1,8 @@
 // Text forms shared by screens, receipts and messages.
 
-// Twelve significant digits absorb the binary error of n * 100 (1.005 * 100 is 100.49999…).
-function centavos(n: number): number {
-  return Math.round(Number((n * 100).toPrecision(12)));
-}
+import { centavos } from '../../../../comun/dinero.ts';
 
-/** Rounds half up to cents. */
-export function redondear(n: number): number {
-  return centavos(n) / 100;
-}
+export { redondear } from '../../../../comun/dinero.ts';
 
 function agrupar(entero: string): string {
   return entero.replace(/\B(?=(\d{3})+(?!\d))/g, '.');

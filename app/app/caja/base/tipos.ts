@@ -107,6 +107,8 @@ export interface LineaVenta {
   precio: number;
   iva: number;
   importe: number;
+  /** What the line costs after the cash promotion and the ticket discount, unrounded. */
+  neto: number;
   promo: string | null;
   sinDesc: boolean;
 }
@@ -150,6 +152,10 @@ export interface Venta {
   tipoCbte?: number;
   caeError?: string;
   caeCuit?: string;
+  /** The voucher date ARCA authorized, year-month-day. */
+  fechaCbte?: string;
+  /** Why the voucher date is not the sale's. */
+  caeNota?: string;
   anulada?: boolean;
   motivoAnulacion?: string;
   anuladaPorNombre?: string;
@@ -166,6 +172,8 @@ export interface Totales {
   total: number;
   iva: number;
   baseDesc: number;
+  /** Each cart line's amount after every promotion and discount, unrounded, in cart order. */
+  netos: number[];
 }
 
 export type TipoMovimiento = 'egreso' | 'ingreso';

@@ -1,5 +1,6 @@
 // Invoice authorization without DOM: the pending queue, copying a result into a sale, the
 // authority's verification QR address and the wait for the sale to reach the server.
+import { diaArgentino } from '../../../../comun/fechas.ts';
 import type { Venta } from '../base/tipos.ts';
 
 export const CLAVE_COLA = 'caePendientes';
@@ -21,6 +22,9 @@ export interface ResultadoCAE {
   puntoVenta?: unknown;
   cuitEmisor?: unknown;
   comprobante?: unknown;
+  /** The voucher date ARCA authorized, year-month-day. */
+  fechaComprobante?: unknown;
+  nota?: unknown;
 }
 
 /** A stored queue as the page holds it: entries without an id or register are dropped. */
@@ -69,8 +73,19 @@ function entero(v: unknown): number | null {
 
 export type CamposCAE = Pick<
   Venta,
-  'cae' | 'caeVto' | 'comprobanteNro' | 'tipoCbte' | 'caeEstado' | 'caeError' | 'ptoVta' | 'caeCuit'
+  | 'cae'
+  | 'caeVto'
+  | 'comprobanteNro'
+  | 'tipoCbte'
+  | 'caeEstado'
+  | 'caeError'
+  | 'ptoVta'
+  | 'caeCuit'
+  | 'fechaCbte'
+  | 'caeNota'
 > & { comprobante?: string };
+
+const FECHA = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The fields an authorization result puts into a sale. */
 export function camposCAE(v: Pick<Venta, 'ptoVta'>, r: ResultadoCAE): CamposCAE {
@@ -87,6 +102,10 @@ export function camposCAE(v: Pick<Venta, 'ptoVta'>, r: ResultadoCAE): CamposCAE 
   if (tipo !== null) campos.tipoCbte = tipo;
   const comprobante = texto(r.comprobante);
   if (comprobante) campos.comprobante = comprobante;
+  const fecha = texto(r.fechaComprobante);
+  if (FECHA.test(fecha)) campos.fechaCbte = fecha;
+  const nota = texto(r.nota);
+  if (nota) campos.caeNota = nota;
   return campos;
 }
 
@@ -102,11 +121,21 @@ function tipoComprobante(v: Venta): number {
   return 6;
 }
 
+/**
+ * The voucher's date: the one ARCA authorized; for a sale without it, its calendar day in
+ * Argentina, which is the date the back end asks for.
+ */
+function fechaComprobante(v: Venta): string {
+  if (v.fechaCbte && FECHA.test(v.fechaCbte)) return v.fechaCbte;
+  const ms = Date.parse(v.fecha);
+  return Number.isFinite(ms) ? diaArgentino(ms) : v.fecha.slice(0, 10);
+}
+
 /** The verification record, its fields in the order the authority reads them. */
 export function registroQR(v: Venta, cuitEmisor: string) {
   return {
     ver: 1,
-    fecha: v.fecha.slice(0, 10),
+    fecha: fechaComprobante(v),
     cuit: digitos(v.caeCuit) || digitos(cuitEmisor),
     ptoVta: v.ptoVta || 0,
     tipoCmp: tipoComprobante(v),

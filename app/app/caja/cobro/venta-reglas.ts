@@ -1,4 +1,6 @@
 // A charged cart becomes a sale record. No DOM: venta.ts runs these in order and draws.
+import { centavos } from '../../../../comun/dinero.ts';
+import { ivaDeLineas } from '../../../../comun/iva.ts';
 import { money, redondear } from '../base/formato.ts';
 import type {
   Cliente,
@@ -56,7 +58,20 @@ export function comprobanteDe(tipoOp: TipoOperacion, cliente: Cliente | null): s
   return cliente?.cond === 'Responsable Inscripto' ? 'Factura A' : 'Factura B';
 }
 
-function lineaVenta(l: LineaCarrito): LineaVenta {
+const sumar = (ns: readonly number[]) => ns.reduce((s, n) => s + n, 0);
+
+/**
+ * Each line's final amount: the charged ones; when the cart drifted since it was charged (within
+ * the tolerance above), the charged total spread over the lines, so the lines still add up to it.
+ */
+function netosDe(cart: LineaCarrito[], c: Totales): number[] {
+  if (c.netos?.length === cart.length && centavos(sumar(c.netos)) === centavos(c.total)) return c.netos;
+  const importes = cart.map((l) => redondear(l.importeFinal ?? l.importe));
+  const suma = sumar(importes);
+  return importes.map((i) => (suma > 0 ? (i * c.total) / suma : 0));
+}
+
+function lineaVenta(l: LineaCarrito, neto: number): LineaVenta {
   return {
     codigo: l.p.codigo,
     ean: l.p.ean,
@@ -66,6 +81,7 @@ function lineaVenta(l: LineaCarrito): LineaVenta {
     precio: l.p.precio,
     iva: l.p.iva,
     importe: redondear(l.importeFinal ?? l.importe),
+    neto,
     promo: l.promo ? (l.promo.nombre ?? null) : null,
     sinDesc: l.sinDesc,
   };
@@ -105,6 +121,8 @@ export function armarVenta(e: EntradaVenta): Venta {
   const { c, cliente, caja } = e;
   const fiscal = e.tipoOp !== 'eventual';
   const pv = Math.trunc(Number(caja.puntoVenta));
+  const netos = netosDe(e.cart, c);
+  const items = e.cart.map((l, i) => lineaVenta(l, netos[i]!));
   return {
     nro: e.nro,
     sucursal: e.sucursal,
@@ -129,14 +147,14 @@ export function armarVenta(e: EntradaVenta): Venta {
     caeVto: null,
     comprobanteNro: null,
     caeEstado: fiscal ? 'pendiente' : 'no-fiscal',
-    items: e.cart.map(lineaVenta),
+    items,
     subtotal: c.sub,
     descProm: c.descProm,
     descEf: c.descEf,
     promoEf: nombrePromoEfectivo(c),
     descuento: c.desc,
     total: c.total,
-    iva: c.iva,
+    iva: ivaDeLineas(items),
     descNombre: e.descuento.tipo ? e.descuento.nombre : null,
     descAutorizo: e.descuento.tipo ? (e.descuento.autorizo ?? null) : null,
   };

@@ -1,4 +1,5 @@
 // Cart totals with the promotions engine. Only importeFinal, descEf and total are rounded.
+import { ivaContenido } from '../../../../comun/iva.ts';
 import { ESTADO } from '../base/estado.ts';
 import { redondear } from '../base/formato.ts';
 import type { Descuento, LineaCarrito, Producto, Promocion, Totales } from '../base/tipos.ts';
@@ -130,7 +131,7 @@ export function calcular(e: EntradaCalculo): Totales {
   let iva = 0;
   netos.forEach((n, i) => {
     suma += n;
-    iva += n - n / (1 + e.cart[i]!.p.iva / 100);
+    iva += ivaContenido(n, e.cart[i]!.p.iva);
   });
   return {
     sub,
@@ -141,6 +142,7 @@ export function calcular(e: EntradaCalculo): Totales {
     total: redondear(suma),
     iva,
     baseDesc,
+    netos,
   };
 }
 

@@ -16,6 +16,7 @@ import { atenderCarpetas } from './estatico.ts';
 import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
+import type { Reloj } from './seguridad/reloj.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,6 +31,8 @@ export interface OpcionesServidor {
   dirigir: boolean;
   /** How long ARCA may take before a call counts as unanswered. */
   plazoArcaMs?: number;
+  /** The back end's and ARCA's clock; the system's when absent. */
+  reloj?: Reloj;
 }
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
@@ -51,7 +54,7 @@ function atenderAntes(servidor: Server, primero: Manejador): void {
 
 export async function iniciarServidor(o: OpcionesServidor) {
   const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
-  const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json') });
+  const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj: o.reloj });
   const mercadoPago = new SimuladorMercadoPago();
   const servidor = createServer();
   // The adapters are the simulators: only then do their steering routes exist.
@@ -63,7 +66,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
   const secretos = crearCifrador(o.datos);
   registrarFunciones(
     srv,
-    crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs }),
+    crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs, reloj: o.reloj }),
   );
   const paginas = atenderCarpetas([
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },

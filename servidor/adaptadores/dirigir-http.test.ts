@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SimuladorArca } from './arca-simulador.ts';
@@ -9,7 +9,11 @@ import { SimuladorMercadoPago } from './mercadopago-simulador.ts';
 
 const arca = new SimuladorArca();
 const mercadoPago = new SimuladorMercadoPago();
-const opciones = { habilitado: true, arca, mercadoPago };
+const opciones: {
+  habilitado: boolean;
+  arca: SimuladorArca | null;
+  mercadoPago: SimuladorMercadoPago | null;
+} = { habilitado: true, arca, mercadoPago };
 let servidor: Server;
 let base = '';
 
@@ -29,6 +33,22 @@ function enviar(ruta: string, cuerpo: unknown, tipo = 'application/json') {
     method: 'POST',
     headers: { 'content-type': tipo },
     body: JSON.stringify(cuerpo),
+  });
+}
+
+/** A raw request, which unlike fetch may name any host. */
+function pedir(
+  metodo: string,
+  ruta: string,
+  encabezados: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((listo, fallo) => {
+    const r = request(`${base}${ruta}`, { method: metodo, headers: encabezados }, (res) => {
+      res.resume();
+      res.on('end', () => listo({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    r.on('error', fallo);
+    r.end(metodo === 'POST' ? JSON.stringify({ modo: 'sinRed' }) : undefined);
   });
 }
 
@@ -77,6 +97,36 @@ describe('steering over HTTP', () => {
       assert.equal(arca.control.estado.modo, 'normal');
     } finally {
       opciones.habilitado = true;
+    }
+  });
+
+  test('a web page never steers: another origin, a fetch from a site, a host name that is not this machine', async () => {
+    const casos: Array<[string, Record<string, string>]> = [
+      ['another origin', { origin: 'http://sitio.example' }],
+      ['the same origin', { origin: base.replace('/simuladores', '') }],
+      ['a fetch from a site', { 'sec-fetch-site': 'cross-site' }],
+      ['a rebound host name', { host: 'sitio.example' }],
+    ];
+    for (const [nombre, encabezados] of casos) {
+      const r = await pedir('POST', '/arca', { 'content-type': 'application/json', ...encabezados });
+      assert.equal(r.status, 403, nombre);
+      assert.equal(r.headers['access-control-allow-origin'], undefined, nombre);
+    }
+    const previa = await pedir('OPTIONS', '/arca', { origin: 'http://sitio.example' });
+    assert.equal(previa.headers['access-control-allow-origin'], undefined);
+    assert.equal(arca.control.estado.modo, 'normal');
+  });
+
+  test('a service whose adapter is not the simulator has no steering routes', async () => {
+    opciones.arca = null;
+    try {
+      assert.equal(await (await enviar('/arca', { modo: 'sinRed' })).text(), 'de la aplicación');
+      assert.equal(await (await fetch(`${base}/arca/comprobantes`)).text(), 'de la aplicación');
+      assert.equal(arca.control.estado.modo, 'normal');
+      const estado = (await (await fetch(base)).json()) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(estado), ['mercadoPago', 'ordenes']);
+    } finally {
+      opciones.arca = arca;
     }
   });
 

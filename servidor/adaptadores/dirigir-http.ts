@@ -89,8 +89,8 @@ export function manejadorDirigir(
   opciones: OpcionesDirigir,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const prefijo = opciones.prefijo ?? '/simuladores';
-  const { arca, mercadoPago } = opciones;
   return (req, res) => {
+    const { arca, mercadoPago } = opciones;
     if (!opciones.habilitado) return false;
     const ruta = (req.url ?? '').split('?')[0]!;
     if (ruta !== prefijo && !ruta.startsWith(`${prefijo}/`)) return false;

@@ -9,13 +9,14 @@ import { sembrarDemo } from '../admin/demo.ts';
 import { MOTORES } from '../almacen/pruebas-comunes.ts';
 import { nuevoId } from '../almacen/rutas.ts';
 import { iniciarServidor } from '../principal.ts';
+import type { Reloj } from '../seguridad/reloj.ts';
 
 export interface Falla {
   code: string;
   message: string;
 }
 
-export async function levantarBanco(databaseUrl?: string) {
+export async function levantarBanco(databaseUrl?: string, reloj?: Reloj) {
   const dir = mkdtempSync(join(tmpdir(), 'funciones-'));
   const srv = await iniciarServidor({
     puerto: 0,
@@ -23,8 +24,9 @@ export async function levantarBanco(databaseUrl?: string) {
     datos: dir,
     databaseUrl,
     paginas: null,
-    dirigir: false,
+    dirigir: true,
     plazoArcaMs: 3000,
+    reloj,
   });
   const demo = await sembrarDemo(srv.almacen, `prueba-${nuevoId().toLowerCase()}`);
   const pinDe = (id: string) => demo.usuarios.find((u) => u.id === id)!.pin;

@@ -51,12 +51,13 @@ function descuadre(venta: Datos, lineas: LineaNeta[], importes: number[]): strin
     return 'el IVA de los renglones no es el de la venta';
   const subtotal = numero(venta.subtotal);
   if (subtotal !== null) {
-    // Each line's amount is rounded to cents; the subtotal is not.
-    const tolerancia = 0.005 * importes.length + 0.009;
+    // The register stores a sale whose cart drifted from what was charged by up to 50 cents (the
+    // charged totals win, spread over the lines); each line's amount is rounded, the subtotal is not.
+    const tolerancia = 0.5 + 0.005 * importes.length;
     const sinPromo = subtotal - (numero(venta.descProm) ?? 0);
     if (Math.abs(sumar(importes) - sinPromo) > tolerancia) return 'los renglones no suman el subtotal';
     const descuentos = (numero(venta.descEf) ?? 0) + (numero(venta.descuento) ?? 0);
-    if (Math.abs(sumar(importes) - descuentos - netos) > 0.009)
+    if (Math.abs(sumar(importes) - descuentos - netos) > tolerancia)
       return 'los descuentos no son los que se restaron a los renglones';
   }
   return null;

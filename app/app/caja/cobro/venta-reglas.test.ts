@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { importesDe } from '../../../../servidor/funciones/importes.ts';
 import { descuentoVacio } from '../base/estado.ts';
 import type { Cliente, LineaCarrito, Producto } from '../base/tipos.ts';
 import { productoDeDoc } from '../venta/productos.ts';
@@ -128,6 +129,7 @@ test('the sale record: register fields, weighed and promoted lines, charged tota
     precio: 1000,
     iva: 21,
     importe: 2000.01,
+    neto: 2000.01,
     promo: '3x2 miel',
     sinDesc: false,
   });
@@ -135,7 +137,20 @@ test('the sale record: register fields, weighed and promoted lines, charged tota
   // The cash promotion leaves out the promoted line.
   assert.deepEqual([v.descEf, v.promoEf, v.total], [181.5, 'Efectivo 10%', 3633.51]);
   assert.equal(v.subtotal, 4815);
+  assert.equal(v.items[1]!.neto, 1633.5, 'the weighed line gave up the cash discount');
   assert.equal(v.id, undefined);
+
+  // A cart that drifted since it was charged still leaves lines that add up to the charged total.
+  const e = entrada(cart);
+  cart[1]!.importeFinal += 0.4;
+  const corrida = armarVenta({ ...e, c: { ...e.c, netos: [...e.c.netos, 0.4] } });
+  assert.equal(corrida.total, 3633.51);
+  assert.equal(Math.round(corrida.items.reduce((s, l) => s + l.neto, 0) * 100), 363351);
+  assert.equal(
+    importesDe(JSON.parse(JSON.stringify(corrida)), true).impTotal,
+    3633.51,
+    'the back end takes it',
+  );
 });
 
 test('the sale record: no register, eventual operation, customers and their invoice letter', () => {

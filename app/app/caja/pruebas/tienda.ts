@@ -45,6 +45,8 @@ export interface Tienda {
   ventas(demo: Demo): Promise<Datos[]>;
   coleccion(demo: Demo, nombre: string): Promise<Datos[]>;
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
+  /** Writes a document of the shop as the back office would, e.g. "productos/1001". */
+  guardar(demo: Demo, ruta: string, datos: Datos): Promise<void>;
   /** Steering of the tax authority's simulator. */
   arca(): ServidorPrincipal['arca']['control'];
   detener(): Promise<void>;
@@ -64,7 +66,7 @@ export async function prepararTienda(): Promise<Tienda> {
       host: '127.0.0.1',
       datos,
       paginas,
-      dirigir: false,
+      dirigir: true,
       plazoArcaMs: 3000,
     });
     puerto = Number(new URL(srv.url).port);
@@ -107,6 +109,9 @@ export async function prepararTienda(): Promise<Tienda> {
     ventas: (demo) => coleccion(demo, 'ventas'),
     async producto(demo, codigo) {
       return (await servidor().almacen.leer(`negocios/${demo.negocioId}/productos/${codigo}`))?.datos;
+    },
+    async guardar(demo, ruta, datos) {
+      await servidor().almacen.escribir([{ op: 'set', ruta: `negocios/${demo.negocioId}/${ruta}`, datos }]);
     },
     arca: () => servidor().arca.control,
     async detener() {

@@ -129,6 +129,29 @@ porMotor('pedidos hostiles', (banco) => {
     assert.equal((await b.srv.almacen.leer(b.r('productos/g0'))) ?? null, null, 'nothing of the big batch');
   });
 
+  test('a request line whose address cannot be parsed is refused, also as an upgrade', async () => {
+    const b = banco();
+    const crudo = (texto: string) =>
+      new Promise<string>((resolve) => {
+        const s = connect(Number(new URL(b.srv.url).port), '127.0.0.1');
+        let leido = '';
+        s.on('data', (d) => {
+          leido += d.toString();
+        });
+        s.on('error', () => {});
+        s.on('close', () => resolve(leido));
+        s.end(texto);
+      });
+    const pedido = await crudo('POST http://[roto/v1/doc HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}');
+    assert.match(pedido, /^HTTP\/1\.1 400 /);
+    assert.match(pedido, /"code":"invalid-argument".*mal formada/);
+    const subida = await crudo(
+      'GET http://[roto/v1/escuchar HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    );
+    assert.equal(subida, '', 'the upgrade is dropped');
+    assert.equal((await b.pedir('/v1/doc', { ruta: b.r('cosas/1') })).estado, 200, 'the server goes on');
+  });
+
   test('set, merge and a dotted update share one nesting limit of 20 levels', async () => {
     const b = banco();
     const anidado = (mapas: number): Record<string, unknown> =>

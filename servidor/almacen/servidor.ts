@@ -94,6 +94,15 @@ function leerTexto(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** The address of a request, or null when it cannot be read as one (`GET http://[x HTTP/1.1`). */
+function direccion(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://almacen');
+  } catch {
+    return null;
+  }
+}
+
 /** A path segment as sent; a broken percent-escape is the client's mistake, not the server's. */
 function decodificar(segmento: string): string {
   try {
@@ -164,7 +173,8 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://almacen');
+    const url = direccion(req);
+    if (!url) throw invalido('La dirección del pedido está mal formada');
     const ruta = url.pathname;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();
@@ -252,7 +262,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
   servidor.on('upgrade', (req, socket, cabeza) => {
     // The HTTP server lets go of an upgraded socket, its errors included.
     socket.on('error', () => socket.destroy());
-    if (new URL(req.url ?? '/', 'http://almacen').pathname !== '/v1/escuchar') {
+    if (direccion(req)?.pathname !== '/v1/escuchar') {
       socket.destroy();
       return;
     }

@@ -27,36 +27,35 @@ function cuadro(opcode: number, datos: Buffer, o: { mascara?: boolean; largo?: n
 }
 
 /** Opens a WebSocket by hand, so that what follows the handshake can be anything. */
-async function abrirCrudo(url: string): Promise<Socket> {
-  const { port } = new URL(url);
-  const s = connect(Number(port), '127.0.0.1');
+async function abrirCrudo(url: string): Promise<{ s: Socket; cierre: Promise<number> }> {
+  const s = connect(Number(new URL(url).port), '127.0.0.1');
   s.on('error', () => {});
   s.write(
     'GET /v1/escuchar HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
-  await new Promise<void>((resolve, reject) => {
-    let leido = '';
-    s.on('data', function alLeer(d) {
-      leido += d.toString('latin1');
-      if (!leido.includes('\r\n\r\n')) return;
-      s.off('data', alLeer);
-      if (leido.startsWith('HTTP/1.1 101')) resolve();
-      else reject(new Error(leido));
-    });
+  let leido = Buffer.alloc(0);
+  s.on('data', (d: Buffer) => {
+    leido = Buffer.concat([leido, d]);
   });
-  return s;
-}
-
-const cerrado = (s: Socket) =>
-  new Promise<void>((resolve, reject) => {
+  const fin = (b: Buffer) => b.indexOf('\r\n\r\n');
+  for (let i = 0; fin(leido) < 0; i++) {
+    if (i > 100) throw new Error('sin respuesta al pedido de WebSocket');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.match(leido.toString('latin1'), /^HTTP\/1\.1 101/);
+  const desde = fin(leido) + 4;
+  // The close frame the server sends before it lets go: its status code, 0 without one.
+  const cierre = new Promise<number>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('el servidor no cerró al cliente malo')), 5000);
     s.on('close', () => {
       clearTimeout(t);
-      resolve();
+      const cuadro = leido.subarray(desde);
+      resolve(cuadro[0] === 0x88 && cuadro.length >= 4 ? cuadro.readUInt16BE(2) : 0);
     });
-    s.resume();
   });
+  return { s, cierre };
+}
 
 porMotor('un cliente hostil no tumba el servidor', (banco) => {
   test('malformed WebSocket frames close that client only; a listener keeps receiving', async () => {
@@ -64,18 +63,18 @@ porMotor('un cliente hostil no tumba el servidor', (banco) => {
     const oyente = await conectar(b.srv.url, await b.sesion());
     oyente.mandar({ tipo: 'escuchar', id: 'p', coleccion: b.r('productos') });
     await oyente.esperar((m) => m.tipo === 'foto');
-    const malos: Array<[string, Buffer]> = [
-      ['unmasked', cuadro(1, Buffer.from('{"tipo":"hola"}'), { mascara: false })],
-      ['random bytes', randomBytes(256)],
-      ['reserved opcode', cuadro(3, Buffer.from('x'))],
-      ['over 1 MiB', cuadro(1, Buffer.alloc(70_000, 0x20), { largo: 1024 * 1024 + 1 })],
-      ['invalid UTF-8', cuadro(1, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
+    const malos: Array<[string, Buffer, number]> = [
+      ['unmasked', cuadro(1, Buffer.from('{"tipo":"hola"}'), { mascara: false }), 1002],
+      // Garbage whose first byte sets the reserved bits, so it never reads as a valid frame.
+      ['random bytes', Buffer.concat([Buffer.from([0xf7]), randomBytes(255)]), 1002],
+      ['reserved opcode', cuadro(3, Buffer.from('x')), 1002],
+      ['over 1 MiB', cuadro(1, Buffer.alloc(70_000, 0x20), { largo: 1024 * 1024 + 1 }), 1009],
+      ['invalid UTF-8', cuadro(1, Buffer.from([0x7b, 0xff, 0xfe, 0x7d])), 1007],
     ];
-    for (const [caso, bytes] of malos) {
-      const s = await abrirCrudo(b.srv.url);
-      const fin = cerrado(s);
+    for (const [caso, bytes, codigo] of malos) {
+      const { s, cierre } = await abrirCrudo(b.srv.url);
       s.write(bytes);
-      await fin.catch((e: Error) => assert.fail(`${caso}: ${e.message}`));
+      assert.equal(await cierre, codigo, caso);
       await b.escribir([{ op: 'set', ruta: b.r(`productos/${caso.replace(/\W/g, '')}`), datos: { caso } }]);
       const m = await oyente.esperar((x) => x.tipo === 'cambios');
       assert.match(JSON.stringify(m.cambios), new RegExp(caso), caso);

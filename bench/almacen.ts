@@ -42,18 +42,9 @@ async function medir(motor: string, databaseUrl?: string): Promise<void> {
 
   const sesion = (await post('/auth/ingresar', { token: await srv.emitirToken('bench', negocio) }))
     .sesion as string;
-  await post(
-    '/v1/escribir',
-    {
-      cliente: nuevoId(),
-      numero: 1,
-      operaciones: Array.from({ length: 50 }, (_, i) => ({
-        op: 'set',
-        ruta: r(`productos/${i}`),
-        datos: { stock: 1e6 },
-      })),
-    },
-    sesion,
+  // The catalog comes from the back office; the registers measured below only sell.
+  await srv.almacen.escribir(
+    Array.from({ length: 50 }, (_, i) => ({ op: 'set', ruta: r(`productos/${i}`), datos: { stock: 1e6 } })),
   );
 
   function venta(i: number) {

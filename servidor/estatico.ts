@@ -3,6 +3,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,7 +62,11 @@ export function atenderCarpetas(carpetas: Carpeta[]): (req: IncomingMessage, res
       'cache-control': 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(archivo).pipe(res);
+    // A file that fails half-way cuts this answer, never the server.
+    else
+      pipeline(createReadStream(archivo), res, (e) => {
+        if (e && e.code !== 'ERR_STREAM_PREMATURE_CLOSE') console.warn('[atenderCarpetas]', e.message);
+      });
   };
 }
 

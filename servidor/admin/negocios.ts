@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { Secret } from 'otpauth';
 import { cuitValido } from '../adaptadores/cuit.ts';
 import type { Almacen, Operacion } from '../almacen/almacen.ts';
+import { PERMISO_BACKOFFICE } from '../almacen/reglas.ts';
 import type { Datos, Valor } from '../almacen/valores.ts';
 import { PIN_VALIDO } from '../funciones/backoffice.ts';
 import type { Cifrador } from '../funciones/cifrado.ts';
@@ -97,7 +98,7 @@ export interface DatosRol {
 const TODOS = ['autorizar', ...ACCIONES];
 
 export const ROLES_BASE: DatosRol[] = [
-  { id: 'admin', nombre: 'Administrador', permisos: TODOS },
+  { id: 'admin', nombre: 'Administrador', permisos: [...TODOS, PERMISO_BACKOFFICE] },
   { id: 'supervisor', nombre: 'Supervisor', permisos: TODOS },
   { id: 'cajero', nombre: 'Cajero', permisos: ['carteles'] },
   { id: 'contador', nombre: 'Contador', permisos: [], secciones: ['ventas', 'arqueos', 'iva'] },

@@ -6,7 +6,7 @@ import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
 import { motorPg } from './motor-pg.ts';
 import { motorSqlite } from './motor-sqlite.ts';
 import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
-import { revisarVentaDeCliente } from './reglas.ts';
+import { esBackoffice, faltaDeCaja, revisarVentaDeCliente } from './reglas.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
 import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
 import {
@@ -63,6 +63,8 @@ class Borrador {
     private lector: LectorTx,
     readonly hora: string,
     private usuario: Usuario | null,
+    /** Whether the client may write what the back office owns; asked only when a rule needs it. */
+    private backoffice: () => Promise<boolean> = async () => true,
   ) {}
 
   private async tocado(ruta: unknown): Promise<Tocado> {
@@ -118,7 +120,18 @@ class Borrador {
         throw invalido(`La operación ${n} tiene un tipo desconocido (set, merge, update o delete)`);
     }
     if (datos) exigirTamano(datos, donde);
-    if (this.usuario) revisarVentaDeCliente(t.ruta.ruta, t.datos, datos);
+    if (this.usuario) {
+      revisarVentaDeCliente(t.ruta.ruta, t.datos, datos);
+      const falta = faltaDeCaja({
+        op: String(op.op),
+        ruta: t.ruta,
+        datos: 'datos' in op ? op.datos : undefined,
+        existia: t.antes !== null,
+        previo: t.datos,
+        despues: datos,
+      });
+      if (falta && !(await this.backoffice())) throw falta;
+    }
     t.datos = datos;
     t.escrito = true;
   }
@@ -169,13 +182,20 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
         throw invalido('El número del lote debe ser un entero positivo');
       }
     }
+    // Read outside the transaction, once per batch, so that no user record stays locked by a write.
+    let perfil: Promise<boolean> | null = null;
+    const backoffice = () => {
+      if (!usuario) return Promise.resolve(true);
+      perfil ??= esBackoffice(usuario, (ruta) => motor.leer(ruta));
+      return perfil;
+    };
     const r = await motor.transaccion(async (tx, hora) => {
       if (usuario && cliente && numero) {
         if (numero <= (await tx.numeroCliente(usuario.negocioId, cliente))) {
           return { valor: true, escrituras: [] };
         }
       }
-      const b = new Borrador(tx, hora, usuario ?? null);
+      const b = new Borrador(tx, hora, usuario ?? null, backoffice);
       for (let i = 0; i < operaciones.length; i++) await b.aplicar(operaciones[i], i + 1);
       const plan = { valor: false, escrituras: b.escrituras() };
       return usuario && cliente && numero

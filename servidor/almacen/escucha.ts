@@ -122,6 +122,9 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     const texto = binario ? null : bruto.toString();
     cola = cola.then(() => atender(texto));
   });
+  // A broken frame (unmasked, reserved opcode, over the limit, bad UTF-8) or a dropped socket: ws
+  // closes this connection by itself; the others go on.
+  ws.on('error', (e) => console.warn('[atenderEscucha] conexión cortada:', e.message));
   ws.on('close', () => {
     clearTimeout(sinHola);
     clearInterval(latido);

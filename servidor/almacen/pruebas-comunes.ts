@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { WebSocket } from 'ws';
+import { rutas } from '../funciones/privado.ts';
 import { crearAlmacen } from './almacen.ts';
 import { nuevoId } from './rutas.ts';
 import { servirAlmacen } from './servidor.ts';
@@ -46,6 +47,10 @@ export async function levantar(motor: MotorDePrueba, carpeta?: string) {
   const almacen = await crearAlmacen({ datos: dir, databaseUrl: motor.databaseUrl });
   const srv = await servirAlmacen(almacen);
   const negocio = `prueba-${nuevoId()}`;
+  // u1, the default session, administers the business; any other user is a register's cashier.
+  await almacen.escribir([
+    { op: 'set', ruta: rutas.usuario(negocio, 'u1'), datos: { nombre: 'Admin', rol: 'admin', activo: true } },
+  ]);
   const cliente = nuevoId();
   let numero = 0;
   async function sesion(uid = 'u1', negocioId = negocio): Promise<string> {

@@ -1,6 +1,7 @@
 // The store over HTTP and WebSocket, with room for the back end's callables and plain web functions.
-import { createServer, type IncomingMessage, Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Almacen, Operacion } from './almacen.ts';
 import type { Consulta } from './consulta.ts';
@@ -65,25 +66,50 @@ function responderFalla(res: ServerResponse, e: unknown, etiqueta: string): void
   responder(res, 500, { error: { code: 'internal', message: 'Error interno del servidor' } });
 }
 
+/** A bigger body is read to its end and dropped, so that the client gets its refusal; past this, cut. */
+const MAX_DESCARTE = 4 * MAX_CUERPO;
+
 function leerTexto(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const partes: Buffer[] = [];
     let largo = 0;
     req.on('data', (b: Buffer) => {
       largo += b.length;
-      if (largo > MAX_CUERPO) {
-        reject(invalido('El pedido pasa de 16 MiB'));
+      if (largo > MAX_DESCARTE) {
         req.destroy();
         return;
       }
-      partes.push(b);
+      if (largo <= MAX_CUERPO) partes.push(b);
+      else partes.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(partes).toString('utf8')));
+    req.on('end', () => {
+      if (largo > MAX_CUERPO) {
+        reject(invalido('El pedido pasa de 16 MiB; no se aplicó nada: mandalo en partes más chicas'));
+      } else resolve(Buffer.concat(partes).toString('utf8'));
+    });
     req.on('error', reject);
     req.on('close', () => {
       if (!req.complete) reject(invalido('El pedido se cortó antes de terminar'));
     });
   });
+}
+
+/** The address of a request, or null when it cannot be read as one (`GET http://[x HTTP/1.1`). */
+function direccion(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://almacen');
+  } catch {
+    return null;
+  }
+}
+
+/** A path segment as sent; a broken percent-escape is the client's mistake, not the server's. */
+function decodificar(segmento: string): string {
+  try {
+    return decodeURIComponent(segmento);
+  } catch {
+    throw invalido('La dirección tiene un escape % mal formado');
+  }
 }
 
 async function leerJson(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -96,6 +122,26 @@ async function leerJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   }
   if (!esObjeto(v)) throw invalido('El cuerpo del pedido debe ser un objeto JSON');
   return v;
+}
+
+const MALOS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Los encabezados del pedido son demasiado grandes'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'El pedido tardó demasiado en llegar'],
+};
+
+/** A request Node could not parse gets the documented error body instead of a bare status. */
+function responderMalPedido(e: NodeJS.ErrnoException, socket: Duplex): void {
+  const enCurso = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (e.code === 'ECONNRESET' || !socket.writable || enCurso?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [estado, message] = MALOS[e.code ?? ''] ?? [400, 'El pedido HTTP está mal formado'];
+  const cuerpo = JSON.stringify({ error: { code: 'invalid-argument', message } });
+  socket.end(
+    `HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(cuerpo)}\r\nconnection: close\r\n\r\n${cuerpo}`,
+  );
 }
 
 function tokenDe(req: IncomingMessage): string | null {
@@ -127,14 +173,15 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
   }
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://almacen');
+    const url = direccion(req);
+    if (!url) throw invalido('La dirección del pedido está mal formada');
     const ruta = url.pathname;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();
       return;
     }
     if (ruta.startsWith('/web/')) {
-      const m = web.get(decodeURIComponent(ruta.slice(5)));
+      const m = web.get(decodificar(ruta.slice(5)));
       if (!m) throw new FallaAlmacen('not-found', 'Esa función no existe');
       let cuerpo: unknown = null;
       if (req.method === 'POST') {
@@ -163,7 +210,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
     if (req.method !== 'POST') throw invalido('Esta dirección se pide con POST');
     const cuerpo = await leerJson(req);
     if (ruta.startsWith('/fn/')) {
-      const nombre = decodeURIComponent(ruta.slice(4));
+      const nombre = decodificar(ruta.slice(4));
       const fn = callables.get(nombre);
       if (!fn) throw new FallaAlmacen('not-found', `La función ${nombre.slice(0, 100)} no existe`);
       const auth = await usuarioDe(req, false);
@@ -203,6 +250,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
   }
 
   const servidor = opciones.servidor ?? createServer();
+  servidor.on('clientError', responderMalPedido);
   servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
     atender(req, res).catch((e) => {
       if (!res.headersSent) responderFalla(res, e, 'servirAlmacen');
@@ -210,8 +258,11 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  wss.on('error', (e) => console.warn('[servirAlmacen] oyentes:', e.message));
   servidor.on('upgrade', (req, socket, cabeza) => {
-    if (new URL(req.url ?? '/', 'http://almacen').pathname !== '/v1/escuchar') {
+    // The HTTP server lets go of an upgraded socket, its errors included.
+    socket.on('error', () => socket.destroy());
+    if (direccion(req)?.pathname !== '/v1/escuchar') {
       socket.destroy();
       return;
     }

@@ -36,9 +36,13 @@ function marcaDe(v: Record<string, unknown>, donde: string): Marca | null {
   throw invalido(`${donde}: "$op" admite solo {"$op":"horaServidor"} o {"$op":"sumar","valor":número}`);
 }
 
-/** Resolves markers against the value in place (`previo`) and checks every value is plain JSON. */
+const hondo = (donde: string) => invalido(`${donde}: tiene más de ${MAX_PROFUNDIDAD} niveles de anidado`);
+
+/**
+ * Resolves markers against the value in place (`previo`) and checks every value is plain JSON.
+ * `nivel` is where `v` sits: the document is level 1, and only maps and lists count as levels.
+ */
 function resolver(v: unknown, previo: Valor | undefined, hora: string, donde: string, nivel: number): Valor {
-  if (nivel > MAX_PROFUNDIDAD) throw invalido(`${donde}: tiene más de ${MAX_PROFUNDIDAD} niveles de anidado`);
   if (v === null || typeof v === 'boolean') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalido(`${donde}: un número no es finito`);
@@ -49,6 +53,7 @@ function resolver(v: unknown, previo: Valor | undefined, hora: string, donde: st
     return v;
   }
   if (Array.isArray(v)) {
+    if (nivel > MAX_PROFUNDIDAD) throw hondo(donde);
     return v.map((e) => {
       if (esObjeto(e) && Object.hasOwn(e, '$op')) throw invalido(`${donde}: "$op" no va dentro de una lista`);
       return resolver(e, undefined, hora, donde, nivel + 1);
@@ -58,6 +63,7 @@ function resolver(v: unknown, previo: Valor | undefined, hora: string, donde: st
   const marca = marcaDe(v, donde);
   if (marca?.tipo === 'hora') return hora;
   if (marca?.tipo === 'sumar') return (typeof previo === 'number' ? previo : 0) + marca.valor;
+  if (nivel > MAX_PROFUNDIDAD) throw hondo(donde);
   const salida: Datos = {};
   for (const [k, e] of Object.entries(v)) {
     if (!k || textoInvalido(k)) throw invalido(`${donde}: un nombre de campo no es válido`);
@@ -79,12 +85,11 @@ function fundir(
   donde: string,
   nivel: number,
 ): Datos {
+  if (nivel > MAX_PROFUNDIDAD) throw hondo(donde);
   const salida: Datos = { ...base };
   for (const [k, v] of Object.entries(cambios)) {
     const previo = propio(base, k);
     if (esObjeto(v) && !Object.hasOwn(v, '$op') && esObjeto(previo)) {
-      if (nivel > MAX_PROFUNDIDAD)
-        throw invalido(`${donde}: tiene más de ${MAX_PROFUNDIDAD} niveles de anidado`);
       poner(salida, k, fundir(previo as Datos, v, hora, donde, nivel + 1));
     } else {
       if (!k || textoInvalido(k)) throw invalido(`${donde}: un nombre de campo no es válido`);
@@ -108,16 +113,18 @@ export function aplicarUpdate(actual: Datos, datos: unknown, hora: string, donde
   const salida = structuredClone(actual);
   for (const [camino, v] of Object.entries(cambios)) {
     const partes = camino.split('.');
-    if (partes.length > MAX_PROFUNDIDAD || partes.some((p) => !p || textoInvalido(p))) {
+    if (partes.some((p) => !p || textoInvalido(p))) {
       throw invalido(`${donde}: el campo "${camino.slice(0, 200)}" no es válido`);
     }
+    // The field's map sits at level partes.length, as the same field written by `set` would.
+    if (partes.length > MAX_PROFUNDIDAD) throw hondo(donde);
     let nodo: Datos = salida;
     for (const p of partes.slice(0, -1)) {
       if (!esObjeto(propio(nodo, p))) poner(nodo, p, {});
       nodo = nodo[p] as Datos;
     }
     const hoja = partes.at(-1)!;
-    poner(nodo, hoja, resolver(v, propio(nodo, hoja), hora, donde, partes.length));
+    poner(nodo, hoja, resolver(v, propio(nodo, hoja), hora, donde, partes.length + 1));
   }
   return salida;
 }

@@ -5,6 +5,7 @@ import { Cache, type Usuario, type Vista } from './cache.ts';
 import { Canal, type FallaLote, repartir } from './canal.ts';
 import { claveConsulta, evaluarConsulta } from './consultas.ts';
 import { nuevoId } from './ids.ts';
+import { MAX_BYTES_LOTE, pesoLote } from './lotes.ts';
 import { ErrorAlmacen, esRechazo, llamarAlmacen } from './red.ts';
 import { Sesiones } from './sesion.ts';
 import { Sincronia } from './sincronia.ts';
@@ -217,6 +218,15 @@ export class Almacen {
    * fails when the server refuses it for good. Calls keep their order, also across pages.
    */
   escribir(operaciones: Operacion[]): Promise<void> {
+    // The store would refuse it whole: it never enters the queue, where it would hold up the rest.
+    if (pesoLote(operaciones) > MAX_BYTES_LOTE) {
+      return Promise.reject(
+        new ErrorAlmacen(
+          'invalid-argument',
+          'El lote pasa de 16 MiB; no se guardó: mandalo en partes más chicas',
+        ),
+      );
+    }
     const creada = new Date().toISOString();
     return this.cache
       .then((c) => c.encolar(operaciones, creada))

@@ -107,7 +107,9 @@ function contarConexiones(servidor: Server) {
 test('dos páginas de un origen se ven escribir por sus oyentes con una sola conexión al servidor', async () => {
   await enEscena(E(), async ({ almacen, pagina }) => {
     const conexiones = contarConexiones(almacen.servidor.servidor);
-    const paginas = [await pagina(), await pagina()];
+    // Products are written by the back office: both pages are an admin's.
+    const admin: [string, string] = ['beto', '9999'];
+    const paginas = [await pagina({ usuario: admin }), await pagina({ usuario: admin })];
     await Promise.all(paginas.map((p) => enLinea(p, true)));
     for (const p of paginas)
       await p.evaluate(() => {

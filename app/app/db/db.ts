@@ -8,6 +8,7 @@ import type { Usuario, Vista } from './cache.ts';
 import { llamarFuncion } from './callables.ts';
 import { HORA_SERVIDOR, registro, sumar } from './documentos.ts';
 import { nuevoId } from './ids.ts';
+import { partirEnLotes } from './lotes.ts';
 import { ErrorRuta, rutaColeccion, rutaDoc, SIN_NEGOCIO } from './rutas.ts';
 import type { Consulta, Datos, Operacion } from './tipos.ts';
 
@@ -15,9 +16,6 @@ export type { EstadoConexion, InfoNegocio, Usuario, UsuarioCaja };
 
 const AJUSTES = leerAjustes();
 const ALMACEN = new Almacen(AJUSTES);
-
-/** The store takes 500 operations per batch; 450 leaves room. */
-const TAMANO_LOTE = 450;
 
 function negocioInicial(): string {
   if (AJUSTES.negocioId) return AJUSTES.negocioId;
@@ -266,9 +264,7 @@ export function delDoc(nombre: string, id: string): Promise<void> {
 
 /** Queues the operations in batches, in order, all at once: none waits for the network to go out. */
 function enLotes(ops: Operacion[]): Promise<void> {
-  const lotes: Promise<void>[] = [];
-  for (let i = 0; i < ops.length; i += TAMANO_LOTE)
-    lotes.push(ALMACEN.escribir(ops.slice(i, i + TAMANO_LOTE)));
+  const lotes = partirEnLotes(ops).map((lote) => ALMACEN.escribir(lote));
   // Completes when every batch has its answer; a refused batch does not stop the others.
   return Promise.allSettled(lotes).then((rs) => {
     const falla = rs.find((r) => r.status === 'rejected');

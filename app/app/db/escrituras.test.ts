@@ -104,3 +104,37 @@ test('setConfig funde, saveDocs va en lotes y delDocSeguro borra por id o por bÃ
     assert.equal((await page.evaluate(() => window.DB.listCol('clientes'))).length, 1000 - 1 - 143);
   });
 });
+
+test('nothing over 16 MiB holds up the queue: big saves go in parts, a batch too big is refused at once', async () => {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina({ usuario: ['beto', '9999'] });
+    await enLinea(page, true);
+    const pedidos: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/escribir')) pedidos.push(r.postData()?.length ?? 0);
+    });
+    const r = await page.evaluate(async () => {
+      const relleno = 'x'.repeat(900 * 1024);
+      await window.DB.saveDocs(
+        'fotos',
+        Array.from({ length: 24 }, (_, i) => ({ id: `f${i}`, data: { relleno } })),
+      );
+      const demasiado = await window.DB.saveDoc('fotos', 'enorme', {
+        relleno: 'y'.repeat(17 * 1024 * 1024),
+      }).then(
+        () => 'guardado',
+        (e: Error & { code?: string }) => `${e.code}: ${e.message}`,
+      );
+      await window.DB.saveDoc('fotos', 'chica', { ok: true });
+      return demasiado;
+    });
+    assert.match(r, /^invalid-argument: El lote pasa de 16 MiB/);
+    assert.equal(pedidos.filter((largo) => largo > 1024 * 1024).length, 2, `21 MiB in two parts: ${pedidos}`);
+    for (const largo of pedidos) assert.ok(largo <= 16 * 1024 * 1024, `${largo} bytes in one request`);
+    await enCola(page, 0);
+    const fotos = await almacen.servidor.almacen.consultar({
+      coleccion: `negocios/${negocio.negocioId}/fotos`,
+    });
+    assert.equal(fotos.length, 25);
+  });
+});

@@ -123,7 +123,7 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
 
 test('un oyente recibe la escritura local como de caché y después confirmada por el servidor', async () => {
   await enEscena(E(), async ({ negocio, almacen, pagina }) => {
-    const page = await pagina();
+    const page = await pagina({ usuario: ['beto', '9999'] });
     await page.evaluate(() => {
       const entregas: { ids: string[]; deCache: boolean }[] = [];
       window.PRUEBA.entregas = entregas;

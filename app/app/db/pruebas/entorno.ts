@@ -12,6 +12,7 @@ import { crearAlmacen } from '../../../../servidor/almacen/almacen.ts';
 import { nuevoId } from '../../../../servidor/almacen/rutas.ts';
 import { type ServidorAlmacen, servirAlmacen } from '../../../../servidor/almacen/servidor.ts';
 import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
+import { rutas } from '../../../../servidor/funciones/privado.ts';
 import type * as Db from '../db.ts';
 import { type FuncionesPrueba, type NegocioPrueba, registrarFunciones } from './funciones-prueba.ts';
 
@@ -71,6 +72,16 @@ export class Almacen {
 
   async iniciar(): Promise<this> {
     const almacen = await crearAlmacen({ datos: this.datos });
+    // The users as the back end trusts them, so that the store's rules know who is an admin.
+    await almacen.escribir(
+      this.negocios.flatMap((n) =>
+        n.usuarios.map((u) => ({
+          op: 'set' as const,
+          ruta: rutas.usuario(n.negocioId, u.id),
+          datos: { nombre: u.nombre, rol: u.rol, activo: true },
+        })),
+      ),
+    );
     this.srv = await servirAlmacen(almacen, { puerto: this.puerto });
     this.puerto = Number(new URL(this.srv.url).port);
     this.funciones = registrarFunciones(this.srv, this.negocios);

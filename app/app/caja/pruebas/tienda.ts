@@ -47,6 +47,8 @@ export interface Tienda {
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
   /** Steering of the tax authority's simulator. */
   arca(): ServidorPrincipal['arca']['control'];
+  /** The running back end, for what only the back office or the server itself does. */
+  servidor(): ServidorPrincipal;
   detener(): Promise<void>;
   iniciar(): Promise<void>;
   cerrar(): Promise<void>;
@@ -109,6 +111,7 @@ export async function prepararTienda(): Promise<Tienda> {
       return (await servidor().almacen.leer(`negocios/${demo.negocioId}/productos/${codigo}`))?.datos;
     },
     arca: () => servidor().arca.control,
+    servidor,
     async detener() {
       await srv?.cerrar();
       srv = null;

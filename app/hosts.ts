@@ -1,7 +1,7 @@
 // Host selection: keep the host that worked last while it answers, else the first healthy one.
 import { ESPERA_HOST_MS, ESPERA_PREFERIDO_MS } from './ajustes.ts';
 
-function conNegocio(direccion: string, negocio: string): string {
+export function conNegocio(direccion: string, negocio: string): string {
   return negocio ? `${direccion}?n=${encodeURIComponent(negocio)}` : direccion;
 }
 

@@ -5,7 +5,7 @@ import { almacenVigente, hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
 import { esObjeto } from './archivos.ts';
 import { crearCanales } from './canales.ts';
 import type { Escritorio, Ventana } from './escritorio/tipos.ts';
-import { cargarCaja, urlCliente } from './hosts.ts';
+import { cargarCaja, conNegocio, urlCliente } from './hosts.ts';
 import type { Modo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
 import { desvioCopiaLocal, desvioHost, origenCaja } from './origen.ts';
@@ -174,9 +174,8 @@ export class Programa {
   private async abrirCopiaLocal(caja: Ventana): Promise<void> {
     const { copiaLocal } = this.c;
     await this.c.escritorio.servir(this.origen, desvioCopiaLocal(dirname(copiaLocal)));
-    const url = new URL(`${this.origen}/${encodeURIComponent(basename(copiaLocal))}`);
-    if (this.negocio) url.searchParams.set('n', this.negocio);
-    await caja.cargar(url.href).catch((e) => console.warn('[abrirCopiaLocal]', e));
+    const url = conNegocio(`${this.origen}/${encodeURIComponent(basename(copiaLocal))}`, this.negocio);
+    await caja.cargar(url).catch((e) => console.warn('[abrirCopiaLocal]', e));
   }
 
   async abrirPantallaCliente(): Promise<void> {

@@ -417,6 +417,9 @@ export class EscritorioChromium implements Escritorio {
       await this.ctx.unroute(previo).catch(() => {});
     }
     if (!desviar) return;
+    // A page the shell answers has no server address of its own, so Chromium counts it as public
+    // and would refuse it the back end on this PC or the shop's network: the shell vouches for it.
+    await this.ctx.grantPermissions(['local-network-access'], { origin: origen });
     const coincide = (u: URL) => u.origin === origen;
     this.servidos.set(origen, coincide);
     await this.ctx.route(coincide, async (route) => {

@@ -21,8 +21,23 @@ export const ESPERA_REACOMODO_MS = 700;
 
 export const VENTANA_LOGIN = Object.freeze({ ancho: 460, alto: 640, minAncho: 380, minAlto: 560 });
 
-/** The hosts list in force: `POS_BASE` alone when set, else the defaults. */
+const sinBarra = (u: string | undefined) => u?.trim().replace(/\/+$/, '') ?? '';
+
+/**
+ * The hosts list in force: `POS_BASE` alone when set, else `POS_HOSTS` (addresses separated by
+ * commas, in order of preference), else the defaults.
+ */
 export function hostsVigentes(env: NodeJS.ProcessEnv = process.env): string[] {
-  const base = env.POS_BASE?.trim().replace(/\/+$/, '');
-  return base ? [base] : [...HOSTS_PREDETERMINADOS];
+  const base = sinBarra(env.POS_BASE);
+  if (base) return [base];
+  const lista = (env.POS_HOSTS ?? '').split(',').map(sinBarra).filter(Boolean);
+  return lista.length ? lista : [...HOSTS_PREDETERMINADOS];
+}
+
+/**
+ * The back end's address (its store and functions), when set in `POS_ALMACEN`. It is kept in the
+ * terminal record as `almacen`, so that it stays the same whichever host served the page.
+ */
+export function almacenVigente(env: NodeJS.ProcessEnv = process.env): string {
+  return sinBarra(env.POS_ALMACEN);
 }

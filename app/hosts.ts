@@ -1,8 +1,7 @@
 // Host selection: keep the host that worked last while it answers, else the first healthy one.
-import { pathToFileURL } from 'node:url';
 import { ESPERA_HOST_MS, ESPERA_PREFERIDO_MS } from './ajustes.ts';
 
-function conNegocio(direccion: string, negocio: string): string {
+export function conNegocio(direccion: string, negocio: string): string {
   return negocio ? `${direccion}?n=${encodeURIComponent(negocio)}` : direccion;
 }
 
@@ -12,10 +11,6 @@ export function urlCaja(host: string, negocio: string, env: NodeJS.ProcessEnv = 
 
 export function urlCliente(host: string, negocio: string, env: NodeJS.ProcessEnv = process.env): string {
   return env.POS_URL_CLIENTE || conNegocio(`${host}/cliente.html`, negocio);
-}
-
-export function urlCopiaLocal(rutaCaja: string, negocio: string): string {
-  return conNegocio(pathToFileURL(rutaCaja).href, negocio);
 }
 
 /**

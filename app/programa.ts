@@ -1,13 +1,14 @@
 // The running shell: its windows, the live host, and when it may quit.
 
-import { dirname } from 'node:path';
-import { hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
+import { basename, dirname } from 'node:path';
+import { almacenVigente, hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
 import { esObjeto } from './archivos.ts';
 import { crearCanales } from './canales.ts';
 import type { Escritorio, Ventana } from './escritorio/tipos.ts';
-import { cargarCaja, urlCliente, urlCopiaLocal } from './hosts.ts';
+import { cargarCaja, conNegocio, urlCliente } from './hosts.ts';
 import type { Modo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
+import { desvioCopiaLocal, desvioHost, origenCaja } from './origen.ts';
 import { guionPuente, guionQuiosco, origenPermitido } from './puente.ts';
 import { pantallaExterna, reacomodarQuiosco, temporizadorUnico, ventanaPermitida } from './quiosco.ts';
 import { SelectorSerie } from './serie.ts';
@@ -27,6 +28,8 @@ export interface Configuracion {
 
 export class Programa {
   readonly hosts: string[];
+  /** The origin the register page keeps, whichever host (or the local copy) sends it. */
+  readonly origen: string;
   caja: Ventana | null = null;
   cliente: Ventana | null = null;
   hostVivo: string | null = null;
@@ -41,6 +44,7 @@ export class Programa {
 
   constructor(private readonly c: Configuracion) {
     this.hosts = hostsVigentes(c.env);
+    this.origen = origenCaja(this.hosts);
     this.serie = new SelectorSerie(
       () => leerTerminal(c.carpeta)?.balanza,
       (campos) =>
@@ -98,8 +102,7 @@ export class Programa {
       fondo: '#ffffff',
       puente: {
         guion: guionPuente(c.escritorio.sinMarco),
-        origenPermitido: (u) =>
-          origenPermitido(u, { direcciones: [...this.hosts, ...extra], carpetaLocal: dirname(c.copiaLocal) }),
+        origenPermitido: (u) => origenPermitido(u, [...this.hosts, ...extra]),
         atender: (canal, datos) => this.atender(canal, datos),
       },
       ...(quiosco && {
@@ -114,6 +117,7 @@ export class Programa {
       void this.cerrarTodo();
     });
     migrarNegocio(c.carpeta, leerTerminal(c.carpeta), c.carpetasNegocio);
+    this.recordarAlmacen(almacenVigente(c.env));
     const terminal = leerTerminal(c.carpeta);
     this.negocio = leerNegocio(c.env, terminal, c.carpetasNegocio);
     this.hostVivo = await cargarCaja({
@@ -122,21 +126,56 @@ export class Programa {
       recordado: terminal?.host,
       env: c.env,
       cargar: (url) =>
-        caja.cargar(url).then(
+        this.cargarDesde(caja, url).then(
           () => true,
           (e) => {
             console.warn('[cargarCaja]', url, e instanceof Error ? e.message : e);
             return false;
           },
         ),
-      abrirCopiaLocal: () => caja.cargar(urlCopiaLocal(c.copiaLocal, this.negocio)).catch(() => {}),
+      abrirCopiaLocal: () => this.abrirCopiaLocal(caja),
       recordar: (host) =>
         actualizarTerminal(c.carpeta, (r) => {
           r.host = host;
         }),
     });
+    // Pages and back end on one server: that server is the back end from now on, whatever host follows.
+    if (this.hostVivo) this.recordarAlmacen(this.hostVivo, false);
     // Closed while it loaded: nothing more to open.
     if (!quiosco && !this.terminado) await this.abrirPantallaCliente();
+  }
+
+  /** The back end's address in the terminal record, for the page; `cambiar` false only fills a gap. */
+  private recordarAlmacen(almacen: string, cambiar = true): void {
+    if (!almacen) return;
+    try {
+      const actual = leerTerminal(this.c.carpeta)?.almacen;
+      if (actual === almacen || (!cambiar && typeof actual === 'string' && actual)) return;
+      actualizarTerminal(this.c.carpeta, (r) => {
+        r.almacen = almacen;
+      });
+    } catch (e) {
+      console.warn('[recordarAlmacen]', e);
+    }
+  }
+
+  /** A host's page, served under the page's one origin when it comes from another host. */
+  private async cargarDesde(caja: Ventana, url: string): Promise<void> {
+    const u = new URL(url);
+    if (this.c.env.POS_URL || u.origin === this.origen) {
+      await this.c.escritorio.servir(this.origen, null);
+      return caja.cargar(url);
+    }
+    await this.c.escritorio.servir(this.origen, desvioHost(u.origin));
+    return caja.cargar(`${this.origen}${u.pathname}${u.search}`);
+  }
+
+  /** The copy installed with the program, served under the page's origin so that its script runs. */
+  private async abrirCopiaLocal(caja: Ventana): Promise<void> {
+    const { copiaLocal } = this.c;
+    await this.c.escritorio.servir(this.origen, desvioCopiaLocal(dirname(copiaLocal)));
+    const url = conNegocio(`${this.origen}/${encodeURIComponent(basename(copiaLocal))}`, this.negocio);
+    await caja.cargar(url).catch((e) => console.warn('[abrirCopiaLocal]', e));
   }
 
   async abrirPantallaCliente(): Promise<void> {
@@ -157,7 +196,8 @@ export class Programa {
   }
 
   private direccionCliente(): string {
-    return urlCliente(this.hostVivo ?? this.hosts[0]!, this.negocio, this.c.env);
+    // The display talks with the register over a channel of one origin: it is served under the same one.
+    return urlCliente(this.origen, this.negocio, this.c.env);
   }
 
   private negocioCambiado(negocioId: string): void {

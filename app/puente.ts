@@ -1,8 +1,7 @@
 // Puts the bridge and the kiosk lock-down into the register window, and decides which pages
-// the shell answers: those of the hosts list, an address the operator set, or the local copy.
+// the shell answers: those of the hosts list (the local copy is served under the first one's origin)
+// or an address the operator set.
 import { readFileSync } from 'node:fs';
-import { sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 function expresion(archivo: string): string {
   return readFileSync(new URL(archivo, import.meta.url), 'utf8')
@@ -18,13 +17,6 @@ export function guionQuiosco(hosts: readonly string[]): string {
   return `(${expresion('./quiosco-pagina.js')})(${JSON.stringify(hosts)});`;
 }
 
-export interface Permitidos {
-  /** Base addresses (the hosts list, `POS_URL`): same origin passes. */
-  direcciones: readonly string[];
-  /** Folder of the local copy: its files pass. */
-  carpetaLocal: string;
-}
-
 function origen(direccion: string): string | null {
   try {
     const o = new URL(direccion).origin;
@@ -34,14 +26,17 @@ function origen(direccion: string): string | null {
   }
 }
 
-export function origenPermitido(direccion: string, p: Permitidos): boolean {
+/**
+ * Pages of the hosts list or an address the operator set (same origin). The installed copy is
+ * served under the first host's origin, so no local file ever needs the bridge.
+ */
+export function origenPermitido(direccion: string, direcciones: readonly string[]): boolean {
   let u: URL;
   try {
     u = new URL(direccion);
   } catch {
     return false;
   }
-  if (u.protocol === 'file:') return fileURLToPath(u).startsWith(p.carpetaLocal + sep);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  return p.direcciones.some((d) => origen(d) === u.origin);
+  return direcciones.some((d) => origen(d) === u.origin);
 }

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, mock, test } from 'node:test';
 import { leerAjustePantallas, leerXrandr } from './escritorio/pantallas.ts';
+import type { Desvio } from './escritorio/tipos.ts';
 import { leerModo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
+import { desvioCopiaLocal, desvioHost, origenCaja } from './origen.ts';
 import { pantallaExterna, temporizadorUnico, ventanaPermitida } from './quiosco.ts';
 import { nombrePuerto, type PuertoOfrecido, SelectorSerie } from './serie.ts';
 import { actualizarTerminal, leerTerminal } from './terminal.ts';
@@ -173,4 +175,29 @@ test('kiosk window-open rule', () => {
     ['file:///etc/passwd', false],
   ];
   for (const [u, esperado] of casos) assert.equal(ventanaPermitida(u, hosts), esperado, u);
+});
+
+test('the local copy answers only for its own files; another host gets the same path', () => {
+  const base = carpeta();
+  const dir = join(base, 'copia');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'caja.html'), '<!doctype html>');
+  writeFileSync(join(base, 'afuera.txt'), 'no');
+  const copia = desvioCopiaLocal(dir);
+  const casos: [string, Desvio][] = [
+    ['/caja.html?n=uno', { tipo: 'archivo', ruta: join(dir, 'caja.html') }],
+    ['/caja.js', { tipo: 'seguir' }],
+    ['/v1/escribir', { tipo: 'seguir' }],
+    ['/', { tipo: 'seguir' }],
+    ['/..%2f..%2fcopia%2fcaja.html', { tipo: 'seguir' }],
+    ['/..%2fafuera.txt', { tipo: 'seguir' }],
+    ['/%E0%A4%A', { tipo: 'seguir' }],
+  ];
+  for (const [ruta, esperado] of casos)
+    assert.deepEqual(copia(new URL(`https://a.test${ruta}`)), esperado, ruta);
+  assert.deepEqual(desvioHost('http://127.0.0.1:81')(new URL('https://a.test/caja.html?n=dos')), {
+    tipo: 'direccion',
+    url: 'http://127.0.0.1:81/caja.html?n=dos',
+  });
+  assert.equal(origenCaja(['https://a.test', 'https://b.test']), 'https://a.test');
 });

@@ -14,11 +14,12 @@ const FUENTES: Record<string, string[]> = {
   montserrat: ['600', '700', '800'],
 };
 
-export async function construirPaginas(): Promise<string> {
-  mkdirSync(join(SALIDA, 'fonts'), { recursive: true });
+/** Builds into `salida` (dist/app unless told) and gives that folder. */
+export async function construirPaginas(salida = SALIDA): Promise<string> {
+  mkdirSync(join(salida, 'fonts'), { recursive: true });
   await build({
     entryPoints: Object.fromEntries(ENTRADAS.map((e) => [e, join(PAGINAS, e, 'main.ts')])),
-    outdir: SALIDA,
+    outdir: salida,
     bundle: true,
     format: 'esm',
     target: 'chrome110',
@@ -26,16 +27,16 @@ export async function construirPaginas(): Promise<string> {
     logLevel: 'warning',
   });
   for (const f of readdirSync(PAGINAS)) {
-    if (f.endsWith('.html') || f.endsWith('.css')) copyFileSync(join(PAGINAS, f), join(SALIDA, f));
+    if (f.endsWith('.html') || f.endsWith('.css')) copyFileSync(join(PAGINAS, f), join(salida, f));
   }
   for (const [familia, pesos] of Object.entries(FUENTES)) {
     const dir = join(RAIZ, 'node_modules', '@fontsource', familia, 'files');
     for (const p of pesos) {
       const archivo = `${familia}-latin-${p}-normal.woff2`;
-      copyFileSync(join(dir, archivo), join(SALIDA, 'fonts', archivo));
+      copyFileSync(join(dir, archivo), join(salida, 'fonts', archivo));
     }
   }
-  return SALIDA;
+  return salida;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -55,7 +55,7 @@ if (process.env.POS_SIN_ESCRITORIO === '1') {
   console.log('Ctrl+C para terminar.');
 } else {
   const arranque = await iniciarEscritorio({
-    env: { ...process.env, POS_BASE: servidor.url, POS_NEGOCIO: negocioId },
+    env: { ...process.env, POS_BASE: servidor.url, POS_ALMACEN: servidor.url, POS_NEGOCIO: negocioId },
   }).catch((e: unknown) => {
     console.warn('[iniciarEscritorio]', e);
     return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };

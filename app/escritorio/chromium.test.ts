@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { iniciarEscritorio } from '../main.ts';
@@ -178,9 +178,12 @@ test('customer display: on the external display, follows a tenant change, closes
   assert.equal(cliente.pagina.isClosed(), true);
 });
 
-test('with no host answering, the local copy gets the bridge and the tenant', async () => {
+test('with no host answering, the local copy is served under the first host, with the bridge and the tenant', async () => {
   const copia = join(mkdtempSync(join(tmpdir(), 'pos-copia-')), 'caja.html');
-  writeFileSync(copia, '<!doctype html><title>copia</title>');
+  writeFileSync(
+    copia,
+    '<!doctype html><title>copia</title><script type="module">window.corrio = true;</script>',
+  );
   const datos = mkdtempSync(join(tmpdir(), 'pos-escritorio-'));
   const arranque = await iniciarEscritorio({
     copiaLocal: copia,
@@ -197,7 +200,13 @@ test('with no host answering, the local copy gets the bridge and the tenant', as
   if (arranque.estado !== 'en-marcha') return;
   try {
     const pagina = (arranque.programa.caja as VentanaChromium).pagina;
-    assert.equal(pagina.url(), `${pathToFileURL(copia).href}?n=la%20esquina`);
+    assert.equal(pagina.url(), 'http://127.0.0.1:9/caja.html?n=la%20esquina');
+    assert.equal(await evaluar(pagina, 'window.corrio'), true, 'its module script runs');
+    assert.equal(
+      await evaluar(pagina, `fetch('/../../etc/passwd').then(() => 'servido', () => 'no')`),
+      'no',
+      'nothing outside the copy is served',
+    );
     assert.equal(arranque.programa.hostVivo, null);
     assert.equal(await evaluar(pagina, 'posApp.modo()'), 'caja');
     assert.equal(leerTerminal(datos), null, 'nothing remembered');

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador.ts';
 import { leerAjustePantallas, leerPantallas, vigilarPantallas } from './pantallas.ts';
-import type { Escritorio, Medida, OpcionesVentana, Pantalla, Rect, Ventana } from './tipos.ts';
+import type { Desviar, Escritorio, Medida, OpcionesVentana, Pantalla, Rect, Ventana } from './tipos.ts';
 
 export interface OpcionesChromium {
   /** Chromium's profile: the pages' per-origin storage lives here and must survive restarts. */
@@ -265,6 +265,7 @@ export class EscritorioChromium implements Escritorio {
   private readonly vistas = new Map<string, Page>();
   private detenerVigilancia: (() => void) | null = null;
   private cerrando = false;
+  private readonly servidos = new Map<string, (u: URL) => boolean>();
 
   private constructor(
     private readonly ctx: BrowserContext,
@@ -407,6 +408,31 @@ export class EscritorioChromium implements Escritorio {
         origin,
       });
     }
+  }
+
+  async servir(origen: string, desviar: Desviar | null): Promise<void> {
+    const previo = this.servidos.get(origen);
+    if (previo) {
+      this.servidos.delete(origen);
+      await this.ctx.unroute(previo).catch(() => {});
+    }
+    if (!desviar) return;
+    // A page the shell answers has no server address of its own, so Chromium counts it as public
+    // and would refuse it the back end on this PC or the shop's network: the shell vouches for it.
+    await this.ctx.grantPermissions(['local-network-access'], { origin: origen });
+    const coincide = (u: URL) => u.origin === origen;
+    this.servidos.set(origen, coincide);
+    await this.ctx.route(coincide, async (route) => {
+      try {
+        const d = desviar(new URL(route.request().url()));
+        if (d.tipo === 'archivo') await route.fulfill({ path: d.ruta });
+        else if (d.tipo === 'direccion') await route.fulfill({ response: await route.fetch({ url: d.url }) });
+        else await route.fallback();
+      } catch {
+        // The server it stands for could not be reached: the page sees a network failure.
+        await route.abort('connectionfailed').catch(() => {});
+      }
+    });
   }
 
   alCerrarTodo(cb: () => void): void {

@@ -72,6 +72,15 @@ export interface Ventana {
   destruir(): Promise<void>;
 }
 
+/** Where a request for a served origin is answered from. */
+export type Desvio =
+  | { tipo: 'archivo'; ruta: string }
+  | { tipo: 'direccion'; url: string }
+  /** The request goes out to the network as it is. */
+  | { tipo: 'seguir' };
+
+export type Desviar = (url: URL) => Desvio;
+
 export interface Escritorio {
   /** True when windows carry no frame of their own, so pages draw their drag strip and close button. */
   readonly sinMarco: boolean;
@@ -80,6 +89,11 @@ export interface Escritorio {
   alCambiarPantallas(cb: () => void): void;
   /** Grants or denies camera access to pages of these origins, without asking the user. */
   permitirCamara(origenes: string[], permitida: boolean): Promise<void>;
+  /**
+   * Answers the requests of every window for `origen` through `desviar` (null: the network again),
+   * so that the pages keep one origin, and their storage, whichever server sends them.
+   */
+  servir(origen: string, desviar: Desviar | null): Promise<void>;
   alCerrarTodo(cb: () => void): void;
   cerrar(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // The store client of one page: reads from the server when it answers and from the local copy
 // when it does not, writes that go into the shared queue at once, live listeners over the local
 // copy, and the connection state. One page of the origin also runs the connection (Sincronia).
-import { Cache, type Usuario, type Vista } from './cache.ts';
+import { Cache, type Rechazo, type Usuario, type Vista } from './cache.ts';
 import { Canal, type FallaLote, repartir } from './canal.ts';
 import { claveConsulta, evaluarConsulta } from './consultas.ts';
 import { nuevoId } from './ids.ts';
@@ -246,6 +246,13 @@ export class Almacen {
     this.esperas.delete(numero);
     if (error) e.mal(new ErrorAlmacen(error.code, error.message));
     else e.ok();
+  }
+
+  /** Whether a write of that document still waits in the queue, and the last refusal of one. */
+  async estadoEscritura(ruta: string): Promise<{ enCola: boolean; rechazo: Rechazo | null }> {
+    const cache = await this.cache;
+    const [{ pendientes }, rechazo] = await Promise.all([cache.vistaDoc(ruta), cache.rechazoDe(ruta)]);
+    return { enCola: pendientes, rechazo };
   }
 
   async largoCola(): Promise<number> {

@@ -22,6 +22,15 @@ interface Cliente {
   siguiente: number;
 }
 
+/** Why the server refused a write for good, kept per document so a later look-up can tell. */
+export interface Rechazo {
+  code: string;
+  message: string;
+}
+
+/** Refusals remembered, newest last: enough for a day of sales of one register. */
+const MAX_RECHAZOS = 300;
+
 export interface Vista {
   id: string;
   datos: Datos;
@@ -147,13 +156,32 @@ export class Cache {
     return coleccionesDe(rutasDe(m));
   }
 
-  /** The server refused batch `numero` for good: it leaves the queue untouched by it. */
-  async descartar(numero: number): Promise<string[]> {
-    const tx = this.bd.transaction('cola', 'readwrite');
-    const m = await tx.store.get(numero);
-    await tx.store.delete(numero);
+  /**
+   * The server refused batch `numero` for good: it leaves the queue untouched by it, and the
+   * refusal is remembered for each document it wrote, for whoever asks after a restart.
+   */
+  async descartar(numero: number, rechazo: Rechazo): Promise<string[]> {
+    const tx = this.bd.transaction(['cola', 'meta'], 'readwrite');
+    const m = await tx.objectStore('cola').get(numero);
+    await tx.objectStore('cola').delete(numero);
+    if (m) {
+      const meta = tx.objectStore('meta');
+      const previos = ((await meta.get('rechazos')) as [string, Rechazo][] | undefined) ?? [];
+      const rutas = new Set(rutasDe(m));
+      const lista = [
+        ...previos.filter(([r]) => !rutas.has(r)),
+        ...[...rutas].map((r) => [r, rechazo] as [string, Rechazo]),
+      ];
+      await meta.put(lista.slice(-MAX_RECHAZOS), 'rechazos');
+    }
     await tx.done;
     return m ? coleccionesDe(rutasDe(m)) : [];
+  }
+
+  /** The refusal of the last write of that document the server turned down, if any. */
+  async rechazoDe(ruta: string): Promise<Rechazo | null> {
+    const lista = ((await this.bd.get('meta', 'rechazos')) as [string, Rechazo][] | undefined) ?? [];
+    return lista.find(([r]) => r === ruta)?.[1] ?? null;
   }
 
   /**

@@ -9,10 +9,13 @@ import { llamarFuncion } from './callables.ts';
 import { HORA_SERVIDOR, registro, sumar } from './documentos.ts';
 import { nuevoId } from './ids.ts';
 import { partirEnLotes } from './lotes.ts';
+import { esRechazo } from './red.ts';
 import { ErrorRuta, rutaColeccion, rutaDoc, SIN_NEGOCIO } from './rutas.ts';
 import type { Consulta, Datos, Operacion } from './tipos.ts';
 
 export type { EstadoConexion, InfoNegocio, Usuario, UsuarioCaja };
+/** A failure the server decided: asking again gives the same answer. */
+export { esRechazo };
 
 const AJUSTES = leerAjustes();
 const ALMACEN = new Almacen(AJUSTES);
@@ -106,6 +109,21 @@ export function estadoConexion(): EstadoConexion {
 /** Writes still waiting for the server, from every page of this origin. */
 export function pendientes(): Promise<number> {
   return ALMACEN.largoCola();
+}
+
+export interface EstadoEscritura {
+  /** A write of the sale still waits to go out. */
+  enCola: boolean;
+  /** Why the store turned the sale down for good, when it did. */
+  rechazo: string | null;
+}
+
+/** Where a sale created here stands on its way to the server, also after a restart. */
+export function estadoVenta(id: string): Promise<EstadoEscritura> {
+  return diferido(async () => {
+    const e = await ALMACEN.estadoEscritura(doc('ventas', id));
+    return { enCola: e.enCola, rechazo: e.rechazo ? e.rechazo.message || e.rechazo.code : null };
+  });
 }
 
 // ----- reads
@@ -262,14 +280,27 @@ export function delDoc(nombre: string, id: string): Promise<void> {
   return diferido(() => ALMACEN.escribir([{ op: 'delete', ruta: doc(nombre, id) }]));
 }
 
-/** Queues the operations in batches, in order, all at once: none waits for the network to go out. */
-function enLotes(ops: Operacion[]): Promise<void> {
-  const lotes = partirEnLotes(ops).map((lote) => ALMACEN.escribir(lote));
-  // Completes when every batch has its answer; a refused batch does not stop the others.
-  return Promise.allSettled(lotes).then((rs) => {
+/** Completes when every write has its answer, failing with the first refusal; none stops the others. */
+function todas(escrituras: Promise<void>[]): Promise<void> {
+  return Promise.allSettled(escrituras).then((rs) => {
     const falla = rs.find((r) => r.status === 'rejected');
     if (falla) throw falla.reason;
   });
+}
+
+/**
+ * Queues the operations in batches, in order, all at once: none waits for the network to go out.
+ * `otraVez` may answer a refused batch with another attempt.
+ */
+function enLotes(
+  ops: Operacion[],
+  otraVez?: (lote: Operacion[], e: unknown) => Promise<void>,
+): Promise<void> {
+  const lotes = partirEnLotes(ops).map((lote) => {
+    const escrita = ALMACEN.escribir(lote);
+    return otraVez ? escrita.catch((e) => otraVez(lote, e)) : escrita;
+  });
+  return todas(lotes);
 }
 
 export interface ItemGuardar {
@@ -300,8 +331,22 @@ export function moverStock(cambios: CambioStock[]): Promise<void> {
       if (!Number.isFinite(delta)) throw new ErrorRuta(`Cantidad de stock inválida para «${c.codigo}»`);
       ops.push({ op: 'update', ruta: doc('productos', String(c.codigo)), datos: { stock: sumar(delta) } });
     }
-    return ops.length ? enLotes(ops) : Promise.resolve();
+    return ops.length ? enLotes(ops, sinLosQueFaltan) : Promise.resolve();
   });
+}
+
+/**
+ * A batch applies whole or not at all, so one product deleted meanwhile would hold back the stock of
+ * all the others: such a batch goes again in two halves, and so on, until only the missing fail.
+ */
+function sinLosQueFaltan(lote: Operacion[], e: unknown): Promise<void> {
+  if (lote.length < 2 || (e as { code?: unknown }).code !== 'not-found') return Promise.reject(e);
+  const mitad = Math.ceil(lote.length / 2);
+  return todas(
+    [lote.slice(0, mitad), lote.slice(mitad)].map((parte) =>
+      ALMACEN.escribir(parte).catch((otro) => sinLosQueFaltan(parte, otro)),
+    ),
+  );
 }
 
 export interface Borrado {

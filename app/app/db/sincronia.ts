@@ -368,7 +368,7 @@ export class Sincronia {
           if (esRechazo(e)) {
             const message = e instanceof Error ? e.message : String(e);
             console.warn('[vaciarCola] el servidor rechazó una escritura', m.numero, message);
-            const tocadas = await this.cache.descartar(m.numero);
+            const tocadas = await this.cache.descartar(m.numero, { code: codigo ?? '', message });
             this.canal.enviar({
               tipo: 'cola:resultado',
               numero: m.numero,

@@ -16,7 +16,7 @@ function lotesEnviados(page: Page): number[] {
   return tamanos;
 }
 
-test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o nada', async () => {
+test('moverStock: 1000 líneas van en lotes de 450, 450 y 100; un producto borrado no frena a los demás', async () => {
   await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const n = negocio.negocioId;
     for (let desde = 0; desde < 1000; desde += 500) {
@@ -48,7 +48,7 @@ test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o
     assert.deepEqual(lotes, [450, 450, 100]);
     assert.ok((await stocks()).every((s) => s === 98.5));
 
-    // A missing product in the second batch sinks that batch whole; the others still count.
+    // A product deleted meanwhile: its batch goes again one product per write, so only it fails.
     lotes.length = 0;
     const falla = await page.evaluate(() =>
       window.DB.moverStock(
@@ -61,12 +61,19 @@ test('moverStock: 1000 líneas van en lotes de 450, 450 y 100, cada uno entero o
         (e: Error) => e.message,
       ),
     );
-    assert.notEqual(falla, 'sin falla');
-    assert.deepEqual(lotes, [450, 450, 100]);
+    assert.match(falla, /no-existe/);
+    assert.deepEqual(lotes.slice(0, 3), [450, 450, 100]);
+    // 450 → 225 + 225 → 113 + 112 → … → 1 + 1: two writes per halving, the missing one alone at the end.
+    const otraVez = lotes.slice(3);
+    assert.equal(otraVez.length, 18);
+    assert.deepEqual(otraVez.slice(0, 2), [225, 225]);
+    assert.deepEqual(otraVez.slice(-2), [1, 1]);
     const despues = await stocks();
-    assert.ok(despues.slice(0, 450).every((s) => s === 99.5));
-    assert.ok(despues.slice(450, 900).every((s) => s === 98.5));
-    assert.ok(despues.slice(900).every((s) => s === 99.5));
+    // Every product moved but p0600, which was not in this list (no-existe took its place).
+    assert.deepEqual(
+      despues.filter((s) => s !== 99.5),
+      [98.5],
+    );
     const creado = await almacen.servidor.almacen.leer(`negocios/${n}/productos/no-existe`);
     assert.equal(creado, null, 'moverStock nunca crea productos');
   });

@@ -20,11 +20,23 @@ async function negocioDeLaPagina(): Promise<string> {
   return typeof registro.negocioId === 'string' ? registro.negocioId.trim() : '';
 }
 
+/**
+ * The back end's address: a setting of the page, else the one the shell keeps in the terminal
+ * record, else (an ordinary browser) the data layer's own default, the page's origin. It must not
+ * follow the host the page came from, or sales queued under one host would wait for it forever.
+ */
+async function almacenDeLaPagina(): Promise<string | undefined> {
+  if (AJUSTES.db?.almacen) return AJUSTES.db.almacen;
+  const { almacen } = await terminalStore.getAll();
+  return typeof almacen === 'string' && /^https?:\/\//.test(almacen) ? almacen : undefined;
+}
+
 /** Loads the data layer for the page's business; the page adopts it (`NUBE.DB`) once signed in. */
 export async function cargarDb(): Promise<ModuloDb | null> {
   const negocioId = await negocioDeLaPagina();
   if (!negocioId) return null;
-  globalThis.AJUSTES_DB = { ...globalThis.AJUSTES_DB, ...AJUSTES.db, negocioId };
+  const almacen = await almacenDeLaPagina();
+  globalThis.AJUSTES_DB = { ...globalThis.AJUSTES_DB, ...AJUSTES.db, ...(almacen && { almacen }), negocioId };
   const DB = await import('../../db/db.ts');
   DB.setNegocio(negocioId);
   return DB;

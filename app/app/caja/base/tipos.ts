@@ -136,7 +136,8 @@ export interface Venta {
   cae: string | null;
   caeVto: string | null;
   comprobanteNro: number | null;
-  caeEstado: 'no-fiscal' | 'pendiente' | 'autorizado' | 'error';
+  /** "rechazado": the store turned the sale down or it was voided on the server; never asked again. */
+  caeEstado: 'no-fiscal' | 'pendiente' | 'autorizado' | 'error' | 'rechazado';
   items: LineaVenta[];
   subtotal: number;
   descProm: number;

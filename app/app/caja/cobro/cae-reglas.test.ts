@@ -9,6 +9,7 @@ import {
   esperarEscritura,
   leerCola,
   MAX_COLA,
+  motivoDefinitivo,
   type Pendiente,
   quitarDeCola,
   recortarCola,
@@ -167,4 +168,72 @@ test('QR drawing: two units per module, the quiet zone asked for, every dark mod
     assert.deepEqual(oscuros, esperados);
   }
   assert.throws(() => qrSVG(''), /No hay nada para poner en el QR/);
+});
+
+test('a refusal for good against one worth asking again', () => {
+  const enviada = { enCola: false, rechazo: null };
+  const casos: [string, Parameters<typeof motivoDefinitivo>[0], string | null][] = [
+    ['no network', { codigo: '', mensaje: 'Sin conexión', escritura: null, enServidor: null }, null],
+    [
+      'not there yet',
+      {
+        codigo: 'not-found',
+        mensaje: 'todavía no llegó',
+        escritura: { enCola: true, rechazo: null },
+        enServidor: null,
+      },
+      null,
+    ],
+    [
+      'the store turned the sale down',
+      {
+        codigo: 'not-found',
+        mensaje: 'todavía no llegó',
+        escritura: { enCola: false, rechazo: 'Campo prohibido' },
+        enServidor: null,
+      },
+      'El servidor no guardó la venta: Campo prohibido',
+    ],
+    [
+      'turned down, but written again since',
+      {
+        codigo: 'not-found',
+        mensaje: 'x',
+        escritura: { enCola: true, rechazo: 'Campo prohibido' },
+        enServidor: null,
+      },
+      null,
+    ],
+    [
+      'ARCA refused',
+      {
+        codigo: 'invalid-argument',
+        mensaje: 'ARCA rechazó el pedido',
+        escritura: enviada,
+        enServidor: { total: 1 },
+      },
+      null,
+    ],
+    [
+      'voided on the server',
+      {
+        codigo: 'invalid-argument',
+        mensaje: 'Esa venta está anulada',
+        escritura: null,
+        enServidor: { anulada: true },
+      },
+      'Esa venta está anulada',
+    ],
+    [
+      'not fiscal on the server',
+      { codigo: 'invalid-argument', mensaje: 'No fiscal', escritura: null, enServidor: { fiscal: false } },
+      'No fiscal',
+    ],
+    [
+      'voided, but the service is down',
+      { codigo: 'unavailable', mensaje: 'ARCA no responde', escritura: null, enServidor: { anulada: true } },
+      null,
+    ],
+  ];
+  for (const [nombre, indicios, motivo] of casos) assert.equal(motivoDefinitivo(indicios), motivo, nombre);
 });

@@ -184,3 +184,29 @@ export function mensajeDe(e: unknown, otro = 'ARCA no respondió'): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return m.trim() || otro;
 }
+
+/** What the register knows of a sale when its CAE request fails. */
+export interface Indicios {
+  /** The refusal's code (`not-found`, `invalid-argument`, …), empty for a transport failure. */
+  codigo: string;
+  mensaje: string;
+  /** Its write: still queued here, and the store's refusal of it, when there was one. */
+  escritura: { enCola: boolean; rechazo: string | null } | null;
+  /** The sale as the server holds it, when it could be read. */
+  enServidor: Record<string, unknown> | null;
+}
+
+/**
+ * The reason a sale will never be authorized from this register, or null when asking again can
+ * work: the store refused the sale itself, or on the server it is voided or not fiscal. A missing
+ * register, an issuer setting or the authority's refusal can be mended, so those are retried.
+ */
+export function motivoDefinitivo(i: Indicios): string | null {
+  if (i.codigo === 'not-found')
+    return i.escritura && !i.escritura.enCola && i.escritura.rechazo
+      ? `El servidor no guardó la venta: ${i.escritura.rechazo}`
+      : null;
+  if (i.codigo !== 'invalid-argument' && i.codigo !== 'failed-precondition') return null;
+  if (i.enServidor?.anulada === true || i.enServidor?.fiscal === false) return i.mensaje;
+  return null;
+}

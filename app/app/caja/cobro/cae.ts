@@ -3,7 +3,7 @@
 import { AJUSTES } from '../base/ajustes.ts';
 import { $, almacenLocal } from '../base/dom.ts';
 import { nroFiscal } from '../base/formato.ts';
-import { NUBE } from '../base/nube.ts';
+import { type ModuloDb, NUBE } from '../base/nube.ts';
 import type { Venta } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { guardarHistorial, HISTORIAL } from '../historial/historial.ts';
@@ -15,6 +15,7 @@ import {
   esperarEscritura,
   leerCola,
   mensajeDe,
+  motivoDefinitivo,
   type Pendiente,
   quitarDeCola,
   type ResultadoCAE,
@@ -73,6 +74,32 @@ export function aplicarCAE(v: Venta, r: ResultadoCAE): void {
   guardarSesion();
 }
 
+/** A sale that will never be authorized from here leaves the queue and keeps its reason, everywhere. */
+function rechazarVenta(v: Venta | undefined, id: string, motivo: string): void {
+  sacarDeCola(id);
+  const campos = { caeEstado: 'rechazado' as const, caeError: motivo };
+  const copias = [v, HISTORIAL.find((x) => x.id === id), TURNO.sesion.ventas.find((x) => x.id === id)];
+  for (const c of copias) if (c) Object.assign(c, campos);
+  guardarHistorial();
+  guardarSesion();
+}
+
+/** Looks at the sale's write and at the server's copy to tell a refusal for good from a retry. */
+async function motivoDe(DB: ModuloDb, id: string, e: unknown): Promise<string | null> {
+  const codigo = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : '';
+  if (!codigo) return null;
+  const mensaje = mensajeDe(e);
+  const [escritura, enServidor] = await Promise.all([
+    codigo === 'not-found' ? DB.estadoVenta(id).catch(() => null) : null,
+    codigo === 'not-found' ? null : DB.leerDoc('ventas', id).catch(() => null),
+  ]);
+  return motivoDefinitivo({ codigo, mensaje, escritura, enServidor });
+}
+
+function avisarRechazo(motivo: string): void {
+  flash(`⚠ No se factura: ${motivo}`, 9000);
+}
+
 /** Asks the back end for the CAE once the sale is on the server; true when authorized. */
 export async function autorizarEnArca(v: Venta, listo: Promise<unknown>): Promise<boolean> {
   const DB = NUBE.DB;
@@ -81,7 +108,18 @@ export async function autorizarEnArca(v: Venta, listo: Promise<unknown>): Promis
     return false;
   }
   flash('Autorizando en ARCA…', 4000);
-  if ((await esperarEscritura(listo, AJUSTES.esperaCaeMs)) !== 'listo') {
+  let falla: unknown;
+  listo.catch((e) => {
+    falla = e;
+  });
+  const fin = await esperarEscritura(listo, AJUSTES.esperaCaeMs);
+  if (fin === 'fallo' && DB.esRechazo(falla)) {
+    const motivo = `El servidor no guardó la venta: ${mensajeDe(falla, 'la rechazó')}`;
+    rechazarVenta(v, v.id, motivo);
+    avisarRechazo(motivo);
+    return false;
+  }
+  if (fin !== 'listo') {
     v.caeEstado = 'pendiente';
     encolarVenta(v);
     guardarHistorial();
@@ -98,6 +136,12 @@ export async function autorizarEnArca(v: Venta, listo: Promise<unknown>): Promis
     return true;
   } catch (e) {
     const m = mensajeDe(e);
+    const motivo = await motivoDe(DB, v.id, e);
+    if (motivo) {
+      rechazarVenta(v, v.id, motivo);
+      avisarRechazo(motivo);
+      return false;
+    }
     v.caeEstado = 'error';
     v.caeError = m;
     guardarHistorial();
@@ -125,6 +169,7 @@ export async function reintentarPendientes(aviso: boolean): Promise<void> {
     if (aviso) flash(`Reintentando ${COLA.length} en ARCA…`, 4000);
     let autorizadas = 0;
     let ultimo = '';
+    let rechazada = '';
     for (const e of [...COLA]) {
       try {
         const r = ((await DB.solicitarCAE({ ventaId: e.id, cajaId: e.cajaId })) ?? {}) as ResultadoCAE;
@@ -133,13 +178,18 @@ export async function reintentarPendientes(aviso: boolean): Promise<void> {
         else sacarDeCola(e.id);
         autorizadas++;
       } catch (err) {
-        ultimo = mensajeDe(err);
+        const motivo = await motivoDe(DB, e.id, err);
+        if (motivo) {
+          rechazarVenta(copiaLocal(e.id), e.id, motivo);
+          rechazada = motivo;
+        } else ultimo = mensajeDe(err);
       }
     }
+    if (rechazada) avisarRechazo(rechazada);
     if (autorizadas) {
       const que = autorizadas === 1 ? 'factura autorizada' : 'facturas autorizadas';
       flash(`✓ ${autorizadas} ${que} en ARCA — reimprimí desde Ventas`, 6000);
-    } else if (aviso && ultimo) flash(`⚠ Sigue sin autorizar: ${ultimo}`, 9000);
+    } else if (aviso && ultimo && !rechazada) flash(`⚠ Sigue sin autorizar: ${ultimo}`, 9000);
   } finally {
     reintentando = false;
   }

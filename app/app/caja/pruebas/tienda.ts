@@ -49,6 +49,8 @@ export interface Tienda {
   guardar(demo: Demo, ruta: string, datos: Datos): Promise<void>;
   /** Steering of the tax authority's simulator. */
   arca(): ServidorPrincipal['arca']['control'];
+  /** The running back end, for what only the back office or the server itself does. */
+  servidor(): ServidorPrincipal;
   detener(): Promise<void>;
   iniciar(): Promise<void>;
   cerrar(): Promise<void>;
@@ -114,6 +116,7 @@ export async function prepararTienda(): Promise<Tienda> {
       await servidor().almacen.escribir([{ op: 'set', ruta: `negocios/${demo.negocioId}/${ruta}`, datos }]);
     },
     arca: () => servidor().arca.control,
+    servidor,
     async detener() {
       await srv?.cerrar();
       srv = null;

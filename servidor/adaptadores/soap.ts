@@ -12,6 +12,7 @@ const LISTAS = new Set([
   'AlicIva',
   'CbteAsoc',
   'Tributo',
+  'FECAEDetRequest',
   'FECAEDetResponse',
   'impuesto',
   'actividad',

@@ -133,7 +133,7 @@ export class ArcaFalso {
     const auth = hijo(pedido, 'Auth');
     const t = this.tickets.get(textoDe(auth, 'Token'));
     let resultado: string;
-    if (!t || t.servicio !== 'wsfe' || t.sign !== textoDe(auth, 'Sign')) {
+    if (t?.servicio !== 'wsfe' || t.sign !== textoDe(auth, 'Sign')) {
       resultado = this.errores(600, 'ValidacionDeToken: No validaron las credenciales de Token y Sign');
     } else if (t.expiraMs <= this.reloj()) {
       resultado = this.errores(600, 'ValidacionDeToken: El token ha expirado');
@@ -325,7 +325,7 @@ export class ArcaFalso {
 
   private persona(p: Nodo | undefined): [number, string] {
     const t = this.tickets.get(textoDe(p, 'token'));
-    if (!t || t.servicio !== 'ws_sr_constancia_inscripcion' || t.expiraMs <= this.reloj()) {
+    if (t?.servicio !== 'ws_sr_constancia_inscripcion' || t.expiraMs <= this.reloj()) {
       return [500, falla('soap:Server', 'token o sign invalidos')];
     }
     const x = this.o.personas?.find((q) => q.cuit === textoDe(p, 'idPersona'));

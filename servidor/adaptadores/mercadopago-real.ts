@@ -169,10 +169,20 @@ export class MercadoPagoReal implements MercadoPago {
   }
 }
 
+/** The text a notification's signature covers; parts whose value is absent are left out. */
+export function manifiestoWebhook(
+  dataId: string | undefined,
+  requestId: string | undefined,
+  ts: string,
+): string {
+  // An alphanumeric id is signed lower-cased.
+  const id = dataId && /^[A-Za-z0-9]+$/.test(dataId) ? dataId.toLowerCase() : dataId;
+  return `${id ? `id:${id};` : ''}${requestId ? `request-id:${requestId};` : ''}ts:${ts};`;
+}
+
 /**
  * A notification is Mercado Pago's when `x-signature` ("ts=…,v1=…") holds the HMAC-SHA256, in hex,
- * of "id:<data.id>;request-id:<x-request-id>;ts:<ts>;" under the webhook secret; parts whose value is
- * absent are left out, and an alphanumeric id is lower-cased.
+ * of its manifest under the webhook secret.
  */
 export function firmaWebhookValida(
   secreto: string,
@@ -190,14 +200,8 @@ export function firmaWebhookValida(
   const ts = partes.get('ts');
   const v1 = partes.get('v1');
   if (!ts || !v1 || !/^[0-9a-f]{64}$/i.test(v1)) return false;
-  const id = dataId && /^[A-Za-z0-9]+$/.test(dataId) ? dataId.toLowerCase() : dataId;
-  const manifiesto = `${id ? `id:${id};` : ''}${requestId ? `request-id:${requestId};` : ''}ts:${ts};`;
-  const esperado = createHmac('sha256', secreto).update(manifiesto).digest();
+  const esperado = createHmac('sha256', secreto)
+    .update(manifiestoWebhook(dataId, requestId, ts))
+    .digest();
   return timingSafeEqual(esperado, Buffer.from(v1, 'hex'));
-}
-
-export function firmarWebhook(secreto: string, dataId: string, requestId: string, ts: string): string {
-  const id = /^[A-Za-z0-9]+$/.test(dataId) ? dataId.toLowerCase() : dataId;
-  const v1 = createHmac('sha256', secreto).update(`id:${id};request-id:${requestId};ts:${ts};`).digest('hex');
-  return `ts=${ts},v1=${v1}`;
 }

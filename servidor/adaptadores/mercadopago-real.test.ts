@@ -129,6 +129,7 @@ test('firma de las notificaciones y la referencia externa', () => {
   // The id is signed lower-cased.
   const v1 = /v1=(\w+)/.exec(firma)![1]!;
   assert.equal(v1, /v1=(\w+)/.exec(firmarWebhook(secreto, 'ord01abc', 'req-1', '1704908010'))![1]);
-  assert.equal(referenciaExterna('a'.repeat(80) + '-0123456789ab').length, 64);
-  assert.match(referenciaExterna('a'.repeat(80) + '-0123456789ab'), /-0123456789ab$/);
+  const larga = referenciaExterna(`${'a'.repeat(80)}-0123456789ab`);
+  assert.equal(larga.length, 64);
+  assert.match(larga, /-0123456789ab$/);
 });

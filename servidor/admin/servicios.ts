@@ -1,7 +1,7 @@
 // Switches a business between the simulators and the real outside services. The private key, the
 // access token and the webhook secret are stored encrypted and never printed.
 import { randomBytes } from 'node:crypto';
-import { DIRECCIONES_ARCA } from '../adaptadores/arca-real.ts';
+import { DIRECCIONES_ARCA, SERVICIO_PADRON, SERVICIO_WSFE } from '../adaptadores/arca-real.ts';
 import { cuitValido, soloDigitos } from '../adaptadores/cuit.ts';
 import { RechazoServicio } from '../adaptadores/errores.ts';
 import { API_MERCADOPAGO } from '../adaptadores/mercadopago-real.ts';
@@ -66,7 +66,7 @@ export async function pasarArcaReal(a: Almacen, negocioId: string, d: DatosArca,
   await a.transaccion(async (tx) => {
     await tx.set(rutas.servicio(negocioId, 'arca'), { ...ajustes });
     // A ticket of another certificate is of no use to this one.
-    for (const s of ['wsfe', 'ws_sr_constancia_inscripcion']) await tx.borrar(rutas.ticketArca(negocioId, s));
+    for (const s of [SERVICIO_WSFE, SERVICIO_PADRON]) await tx.borrar(rutas.ticketArca(negocioId, s));
   });
   const { clave: _clave, certificado: _cert, version: _v, ...visible } = ajustes;
   return { negocioId, ...visible, certificadoVence: vence };

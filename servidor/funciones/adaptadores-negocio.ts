@@ -11,6 +11,7 @@ import type { Almacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
 import type { Reloj } from '../seguridad/reloj.ts';
 import type { Cifrador } from './cifrado.ts';
+import { invalido } from './fallas.ts';
 import { rutas } from './privado.ts';
 
 /** The real ARCA adapter's settings as stored; `clave` is the encrypted private key. */
@@ -109,6 +110,17 @@ export interface ArcaDelNegocio {
   numerador: NumeradorArca;
 }
 
+/** A stored secret in clear, or a refusal that says how to mend it (the data folder's key changed). */
+function descifrar(secretos: Cifrador, cifrado: string, servicio: string, comando: string): string {
+  try {
+    return secretos.descifrar(cifrado);
+  } catch {
+    throw invalido(
+      `Las credenciales de ${servicio} guardadas no se pueden leer: cargalas de nuevo con npm run admin -- ${comando}`,
+    );
+  }
+}
+
 export class AdaptadoresPorNegocio {
   private readonly simulado: ArcaDelNegocio;
   private readonly arcas = new Map<string, { version: string; valor: ArcaDelNegocio }>();
@@ -131,7 +143,7 @@ export class AdaptadoresPorNegocio {
     const wsaa = new Wsaa({
       url: a.wsaa,
       certificado: a.certificado,
-      clave: this.o.secretos.descifrar(a.clave),
+      clave: descifrar(this.o.secretos, a.clave, 'ARCA', 'arca'),
       deposito: new DepositoTicketsAlmacen(this.o.almacen, negocioId, this.o.secretos),
       reloj: this.o.reloj,
     });
@@ -146,7 +158,10 @@ export class AdaptadoresPorNegocio {
     if (!m) return this.o.mercadoPago;
     const ya = this.pagos.get(negocioId);
     if (ya?.version === m.version) return ya.valor;
-    const valor = new MercadoPagoReal({ token: this.o.secretos.descifrar(m.token), api: m.api });
+    const valor = new MercadoPagoReal({
+      token: descifrar(this.o.secretos, m.token, 'Mercado Pago', 'mercadopago'),
+      api: m.api,
+    });
     this.pagos.set(negocioId, { version: m.version, valor });
     return valor;
   }
@@ -154,6 +169,8 @@ export class AdaptadoresPorNegocio {
   /** The secret that signs the business's notifications, or null when it takes none. */
   async secretoWebhook(negocioId: string): Promise<string | null> {
     const m = (await this.ajustes(negocioId, 'mercadopago')) as unknown as AjustesMercadoPago | null;
-    return m?.secretoWebhook ? this.o.secretos.descifrar(m.secretoWebhook) : null;
+    return m?.secretoWebhook
+      ? descifrar(this.o.secretos, m.secretoWebhook, 'Mercado Pago', 'mercadopago')
+      : null;
   }
 }

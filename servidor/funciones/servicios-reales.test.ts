@@ -6,6 +6,7 @@ import { firmarWebhook, MercadoPagoFalso } from '../adaptadores/falsos/mercadopa
 import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from '../admin/servicios.ts';
 import { porMotorBanco, ventaDeCaja } from './banco-pruebas.ts';
 import { rutas } from './privado.ts';
+import { crearServicios } from './servicios.ts';
 
 const TOKEN = 'APP_USR-5555-prueba-real';
 const SECRETO = 'secreto-webhook-prueba';
@@ -81,6 +82,26 @@ porMotorBanco('un negocio con ARCA y Mercado Pago reales', (banco) => {
     const guardado = (await b.srv.almacen.leer(rutas.ticketArca(b.demo.negocioId, 'wsfe')))?.datos;
     assert.match(String(guardado?.cifrado), /^aesgcm\$/);
     assert.equal((await b.leerVenta(ids[6]!))?.caeEstado, 'autorizado');
+  });
+
+  test('otros procesos del back end toman el ticket del almacén y renuevan con un solo login entre todos', async () => {
+    const b = banco();
+    const { almacen, arca: simulador, mercadoPago, secretos } = b.srv;
+    const procesos = [1, 2].map(() => crearServicios({ almacen, arca: simulador, mercadoPago, secretos }));
+    const clave = { cuit: '30712345671', ptoVta: 1, cbteTipo: 6 as const };
+    const todos = () =>
+      Promise.all(
+        procesos.flatMap((p) =>
+          [1, 2, 3, 4, 5].map(async () => (await p.arcaDe(b.demo.negocioId)).arca.ultimoAutorizado(clave)),
+        ),
+      );
+    const antes = arca.logins;
+    assert.deepEqual(new Set(await todos()), new Set([20]));
+    assert.equal(arca.logins, antes);
+    // The service forgets the ticket: every call gets Err 600 at once.
+    arca.revocar();
+    assert.deepEqual(new Set(await todos()), new Set([20]));
+    assert.equal(arca.logins, antes + 1);
   });
 
   test('consultarCuitArca por el padrón: uno que existe y uno que no', async () => {

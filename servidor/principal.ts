@@ -2,7 +2,8 @@
 // callables on one HTTP server, with the outside services behind their adapters.
 //   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
-// SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is).
+// SQLite), POS_ARCA and POS_MERCADOPAGO (the default adapter: "simulador"; each business switches
+// to the real services with `npm run admin -- arca|mercadopago`).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ import { atenderCarpetas } from './estatico.ts';
 import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
+import { manejadorWebhookMP } from './funciones/webhook.ts';
 import type { Reloj } from './seguridad/reloj.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,15 +66,23 @@ export async function iniciarServidor(o: OpcionesServidor) {
   });
   const srv = await servirAlmacen(almacen, { servidor, puerto: o.puerto, host: o.host });
   const secretos = crearCifrador(o.datos);
-  registrarFunciones(
-    srv,
-    crearServicios({ almacen, arca, mercadoPago, secretos, plazoArcaMs: o.plazoArcaMs, reloj: o.reloj }),
-  );
+  const servicios = crearServicios({
+    almacen,
+    arca,
+    mercadoPago,
+    secretos,
+    plazoArcaMs: o.plazoArcaMs,
+    reloj: o.reloj,
+  });
+  registrarFunciones(srv, servicios);
+  const webhook = manejadorWebhookMP(servicios);
   const paginas = atenderCarpetas([
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
-  srv.alResto(paginas);
+  srv.alResto((req, res) => {
+    if (!webhook(req, res)) paginas(req, res);
+  });
   return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }
 
@@ -80,7 +90,9 @@ export type ServidorPrincipal = Awaited<ReturnType<typeof iniciarServidor>>;
 
 function adaptador(nombre: string, valor: string | undefined): void {
   if (valor && valor !== 'simulador') {
-    throw new Error(`No hay adaptador "${valor}" para ${nombre}: por ahora solo "simulador"`);
+    throw new Error(
+      `No hay adaptador "${valor}" para ${nombre}: el de omisión es "simulador" y cada negocio pasa al real con npm run admin`,
+    );
   }
 }
 

@@ -92,7 +92,7 @@ export interface Contribuyente {
   cuit: string;
   razonSocial: string;
   /** One of the register's IVA conditions. */
-  condIva: 'Responsable Inscripto' | 'Responsable Monotributo' | 'IVA Exento';
+  condIva: 'Responsable Inscripto' | 'Responsable Monotributo' | 'IVA Exento' | 'Consumidor Final';
   domicilio: string;
   estadoClave: 'ACTIVO' | 'INACTIVO';
 }

@@ -18,6 +18,7 @@ import {
   rotarClave,
 } from './negocios.ts';
 import { productosDeCsv } from './productos-csv.ts';
+import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from './servicios.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -33,8 +34,13 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
   productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
   demo      [--id <id>]                             la verdulería de demostración
+  arca      --negocio <id> --cuit <cuit> --certificado <cert.pem> --clave <clave.pem> [--produccion]
+            [--wsaa <url>] [--wsfe <url>] [--padron <url>]   facturación real (homologación por omisión)
+  mercadopago --negocio <id> --token <token de acceso> [--api <url>] [--secreto-webhook <secreto>]
+  simuladores --negocio <id>                        vuelve a los simuladores de ARCA y Mercado Pago
 
-Los PIN y el código de acceso se muestran una sola vez: se guardan solo como verificadores.`;
+Los PIN y el código de acceso se muestran una sola vez: se guardan solo como verificadores. La clave
+del certificado, el token y el secreto se guardan cifrados y no se muestran nunca.`;
 
 const OPCIONES = {
   datos: { type: 'string' },
@@ -59,6 +65,15 @@ const OPCIONES = {
   ancho: { type: 'string' },
   csv: { type: 'string' },
   archivo: { type: 'string' },
+  certificado: { type: 'string' },
+  clave: { type: 'string' },
+  produccion: { type: 'boolean' },
+  wsaa: { type: 'string' },
+  wsfe: { type: 'string' },
+  padron: { type: 'string' },
+  token: { type: 'string' },
+  api: { type: 'string' },
+  'secreto-webhook': { type: 'string' },
   ayuda: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -160,6 +175,47 @@ async function ejecutar(
     case 'demo': {
       const d = await sembrarDemo(a, v.id);
       return [d, textoDemo(d)];
+    }
+    case 'arca': {
+      const r = await pasarArcaReal(
+        a,
+        pedir(v, 'negocio'),
+        {
+          cuit: pedir(v, 'cuit'),
+          certificado: leerArchivo(pedir(v, 'certificado')),
+          clave: leerArchivo(pedir(v, 'clave')),
+          produccion: v.produccion ?? false,
+          ...(v.wsaa ? { wsaa: v.wsaa } : {}),
+          ...(v.wsfe ? { wsfe: v.wsfe } : {}),
+          ...(v.padron ? { padron: v.padron } : {}),
+        },
+        crearCifrador(carpeta),
+      );
+      const entorno = r.produccion ? 'producción' : 'homologación';
+      return [
+        r,
+        `Negocio ${r.negocioId}: ARCA real (${entorno}), CUIT ${r.cuit}, certificado hasta ${r.certificadoVence.slice(0, 10)}`,
+      ];
+    }
+    case 'mercadopago': {
+      const r = await pasarMercadoPagoReal(
+        a,
+        pedir(v, 'negocio'),
+        {
+          token: pedir(v, 'token'),
+          ...(v.api ? { api: v.api } : {}),
+          ...(v['secreto-webhook'] ? { secretoWebhook: v['secreto-webhook'] } : {}),
+        },
+        crearCifrador(carpeta),
+      );
+      const aviso = r.webhook
+        ? `; notificaciones en ${r.webhook}`
+        : '; sin notificaciones (falta --secreto-webhook)';
+      return [r, `Negocio ${r.negocioId}: Mercado Pago real en ${r.api}${aviso}`];
+    }
+    case 'simuladores': {
+      const r = await volverASimuladores(a, pedir(v, 'negocio'));
+      return [r, `Negocio ${r.negocioId}: ARCA y Mercado Pago simulados`];
     }
     default:
       throw new ErrorAdmin(`No conozco el comando "${comando}"\n\n${AYUDA}`);

@@ -3,6 +3,7 @@
 // invoice request for a customer. Both need a supervisor's unused voucher for their action, spent
 // only once every argument and the sale itself have passed.
 
+import type { Contribuyente } from '../adaptadores/arca.ts';
 import { notaDeCredito } from '../adaptadores/arca-numeracion.ts';
 import { cuitValido, soloDigitos } from '../adaptadores/cuit.ts';
 import { conPlazo } from '../adaptadores/errores.ts';
@@ -46,7 +47,7 @@ export function anularVenta(s: Servicios) {
       if (reg?.estado === 'autorizado') {
         const datosNc = notaDeCredito(reg.datos, reg.nro, reg.cbteFch!);
         try {
-          nc = await s.numerador.autorizar(datosNc, {
+          nc = await (await s.arcaDe(negocioId)).numerador.autorizar(datosNc, {
             previo: reg.ncNro || undefined,
             alNumerar: (nro) =>
               s.almacen.transaccion(async (tx) => {
@@ -142,12 +143,13 @@ const PLAZO_PADRON_MS = 15_000;
 
 export function consultarCuitArca(s: Servicios) {
   return async (data: unknown, ctx: ContextoFuncion) => {
-    exigirSesion(ctx.auth);
+    const { negocioId } = exigirSesion(ctx.auth);
     const cuit = soloDigitos(texto(argumentos(data), 'cuit', 20));
     if (!cuitValido(cuit)) throw invalido('El CUIT no es válido: son 11 dígitos con su verificador');
-    let c: Awaited<ReturnType<Servicios['arca']['consultarPadron']>>;
+    let c: Contribuyente | null;
     try {
-      c = await conPlazo(s.arca.consultarPadron(cuit), PLAZO_PADRON_MS, 'ARCA');
+      const { arca } = await s.arcaDe(negocioId);
+      c = await conPlazo(arca.consultarPadron(cuit), PLAZO_PADRON_MS, 'ARCA');
     } catch (e) {
       return falloDeServicio(e, 'ARCA');
     }

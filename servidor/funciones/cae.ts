@@ -243,7 +243,7 @@ export async function autorizarVenta(
   });
   let a: Autorizacion;
   try {
-    a = await s.numerador.autorizar(datos, {
+    a = await (await s.arcaDe(negocioId)).numerador.autorizar(datos, {
       previo: previo?.nro || undefined,
       alNumerar: (nro) =>
         s.almacen.transaccion(async (tx) => {

@@ -37,8 +37,9 @@ export function cobrarConPoint(s: Servicios) {
         `La caja ${caja.nombre} no tiene un Point asignado: asignalo en el back-office`,
       );
     }
+    const mp = await s.mercadoPagoDe(negocioId);
     const orden = await conServicio(MP, () =>
-      s.mercadoPago.crearOrdenPoint({
+      mp.crearOrdenPoint({
         terminalId: caja.mpPosId,
         monto: importe,
         externalReference: referencia(caja),
@@ -57,8 +58,9 @@ export function cobrarConQrMP(s: Servicios) {
     if (!caja.mpQrPos) {
       throw rechazo('invalid-argument', `La caja ${caja.nombre} no tiene un QR de Mercado Pago asignado`);
     }
+    const mp = await s.mercadoPagoDe(negocioId);
     const { orden, qrData } = await conServicio(MP, () =>
-      s.mercadoPago.crearOrdenQr({
+      mp.crearOrdenQr({
         externalPosId: caja.mpQrPos,
         monto: importe,
         externalReference: referencia(caja),
@@ -81,7 +83,8 @@ export function estadoPagoPoint(s: Servicios) {
   return async (data: unknown, ctx: ContextoFuncion) => {
     const { negocioId } = exigirSesion(ctx.auth);
     const orderId = await ordenPropia(s, negocioId, data);
-    return estadoPago(await conServicio(MP, () => s.mercadoPago.consultarOrden(orderId)));
+    const mp = await s.mercadoPagoDe(negocioId);
+    return estadoPago(await conServicio(MP, () => mp.consultarOrden(orderId)));
   };
 }
 
@@ -89,6 +92,7 @@ export function cancelarPagoPoint(s: Servicios) {
   return async (data: unknown, ctx: ContextoFuncion) => {
     const { negocioId } = exigirSesion(ctx.auth);
     const orderId = await ordenPropia(s, negocioId, data);
-    return conServicio(MP, () => cancelarPago(s.mercadoPago, orderId));
+    const mp = await s.mercadoPagoDe(negocioId);
+    return conServicio(MP, () => cancelarPago(mp, orderId));
   };
 }

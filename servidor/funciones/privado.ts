@@ -29,6 +29,10 @@ export const rutas = {
   seguridad: (espacio: string, clave: string) => `${BASE}/seguridad-${espacio}/${digesto(clave)}`,
   /** A payment order, to know which business and register asked for it. */
   orden: (orderId: string) => `${BASE}/ordenes/${digesto(orderId)}`,
+  /** Which outside service adapter the business uses ("arca", "mercadopago"), with its secrets encrypted. */
+  servicio: (n: string, nombre: 'arca' | 'mercadopago') => `${BASE}/negocios/${n}/servicios/${nombre}`,
+  /** The tax authority's access ticket for one of its services, shared by every back-end process. */
+  ticketArca: (n: string, servicio: string) => `${BASE}/negocios/${n}/tickets-arca/${servicio}`,
   /** The public tenant tree. */
   publico: (n: string, resto: string) => `negocios/${n}/${resto}`,
 };

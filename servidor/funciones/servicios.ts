@@ -1,7 +1,6 @@
 // What the functions work with: the store, the outside services and the security rules, wired once.
 
 import type { Arca } from '../adaptadores/arca.ts';
-import { NumeradorArca } from '../adaptadores/arca-numeracion.ts';
 import type { MercadoPago } from '../adaptadores/mercadopago.ts';
 import type { Almacen } from '../almacen/almacen.ts';
 import { BloqueoPorUsuario, type EstadoFallos } from '../seguridad/bloqueo.ts';
@@ -9,15 +8,17 @@ import { FrenoPorDireccion } from '../seguridad/freno.ts';
 import { type Reloj, relojSistema } from '../seguridad/reloj.ts';
 import { VerificadorTotp } from '../seguridad/totp.ts';
 import { type Vale, Vales } from '../seguridad/vales.ts';
+import { AdaptadoresPorNegocio } from './adaptadores-negocio.ts';
 import { AlmacenSeguridadDocumentos } from './almacen-seguridad.ts';
 import type { Cifrador } from './cifrado.ts';
 
 export interface OpcionesServicios {
   almacen: Almacen;
+  /** The simulators: what every business uses until it is switched to the real services. */
   arca: Arca;
   mercadoPago: MercadoPago;
   reloj?: Reloj;
-  /** Encrypts and decrypts authenticator secrets. */
+  /** Encrypts and decrypts the secrets kept in the store. */
   secretos: Cifrador;
   /** How long a call to ARCA may take before it counts as unanswered. */
   plazoArcaMs?: number;
@@ -25,11 +26,13 @@ export interface OpcionesServicios {
 
 export function crearServicios(o: OpcionesServicios) {
   const reloj = o.reloj ?? relojSistema;
+  const adaptadores = new AdaptadoresPorNegocio({ ...o, reloj });
   return {
     almacen: o.almacen,
-    arca: o.arca,
-    numerador: new NumeradorArca(o.arca, o.plazoArcaMs),
-    mercadoPago: o.mercadoPago,
+    /** The business's ARCA adapter and the numbering in front of it. */
+    arcaDe: (negocioId: string) => adaptadores.arca(negocioId),
+    mercadoPagoDe: (negocioId: string) => adaptadores.mercadoPago(negocioId),
+    adaptadores,
     secretos: o.secretos,
     reloj,
     bloqueo: new BloqueoPorUsuario(new AlmacenSeguridadDocumentos<EstadoFallos>(o.almacen, 'fallos', reloj), {

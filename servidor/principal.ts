@@ -16,6 +16,7 @@ import { atenderCarpetas } from './estatico.ts';
 import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
+import { atenderMedios } from './medios.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,8 +55,9 @@ export async function iniciarServidor(o: OpcionesServidor) {
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
+  const medios = atenderMedios(o.datos);
   srv.alResto((req, res) => {
-    if (!dirigir(req, res)) paginas(req, res);
+    if (!dirigir(req, res) && !medios(req, res)) paginas(req, res);
   });
   return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }

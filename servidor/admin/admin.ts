@@ -8,6 +8,7 @@ import { type Almacen, crearAlmacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
 import { crearCifrador } from '../funciones/cifrado.ts';
 import { sembrarDemo, textoDemo } from './demo.ts';
+import { cargarMedio } from './medios.ts';
 import {
   crearCaja,
   crearNegocio,
@@ -32,6 +33,8 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
             [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
   productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
+  media     --negocio <id> --archivo <archivo> (--producto <código> | --cartel [--orden <n>] [--segundos <n>])
+            la foto de un producto (JPEG o WebP) o una imagen o video de la pantalla del cliente
   demo      [--id <id>]                             la verdulería de demostración
 
 Los PIN y el código de acceso se muestran una sola vez: se guardan solo como verificadores.`;
@@ -59,6 +62,10 @@ const OPCIONES = {
   ancho: { type: 'string' },
   csv: { type: 'string' },
   archivo: { type: 'string' },
+  producto: { type: 'string' },
+  cartel: { type: 'boolean' },
+  orden: { type: 'string' },
+  segundos: { type: 'string' },
   ayuda: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -76,12 +83,16 @@ const lista = (t: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function leerArchivo(ruta: string): string {
+function leerBinario(ruta: string): Buffer {
   try {
-    return readFileSync(ruta, 'utf8');
+    return readFileSync(ruta);
   } catch {
     throw new ErrorAdmin(`No se pudo leer el archivo ${ruta}`);
   }
+}
+
+function leerArchivo(ruta: string): string {
+  return leerBinario(ruta).toString('utf8');
 }
 
 async function ejecutar(
@@ -157,8 +168,24 @@ async function ejecutar(
       const n = await guardarColeccion(a, pedir(v, 'negocio'), 'promos', promos, 'id');
       return [{ promos: n }, `${n} promociones cargadas`];
     }
+    case 'media': {
+      const negocio = pedir(v, 'negocio');
+      const contenido = leerBinario(pedir(v, 'archivo'));
+      if (!v.producto === !v.cartel) throw new ErrorAdmin('Indicá --producto <código> o --cartel');
+      const num = (x: string | undefined) => (x === undefined ? undefined : Number(x));
+      const m = await cargarMedio(
+        a,
+        carpeta,
+        negocio,
+        contenido,
+        v.producto
+          ? { producto: v.producto.trim() }
+          : { cartel: { orden: num(v.orden), segundos: num(v.segundos) } },
+      );
+      return [m, `${v.producto ? `Foto de ${m.producto}` : 'Cartel'}: ${m.direccion}`];
+    }
     case 'demo': {
-      const d = await sembrarDemo(a, v.id);
+      const d = await sembrarDemo(a, v.id, carpeta);
       return [d, textoDemo(d)];
     }
     default:

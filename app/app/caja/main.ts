@@ -10,6 +10,7 @@ import { arrancar } from './ingreso/arranque.ts';
 import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
 import { iniciarDisposicion } from './pantalla/disposicion.ts';
 import { iniciarTeclado } from './pantalla/teclado.ts';
+import { instalarPantallaCliente } from './pantalla-cliente/pantalla-cliente.ts';
 import { instalarTurno, restaurarSesion } from './turno/turno.ts';
 import { iniciarBarras } from './venta/barras.ts';
 import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './venta/busqueda.ts';
@@ -23,6 +24,7 @@ function iniciar(): void {
   instalarCobro();
   instalarVenta();
   instalarCajaTerminal();
+  instalarPantallaCliente();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();

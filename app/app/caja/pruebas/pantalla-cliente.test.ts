@@ -50,6 +50,8 @@ async function abrirPantalla(contexto: BrowserContext, reloj = false): Promise<P
   }, climaBase);
   if (reloj) await p.clock.install({ time: new Date('2026-06-01T12:00:00') });
   await p.goto(`${banco().base}/cliente.html`);
+  // time stands still from here on: only runFor moves it
+  if (reloj) await p.clock.pauseAt(new Date('2026-06-01T12:00:01'));
   return p;
 }
 

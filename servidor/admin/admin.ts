@@ -31,6 +31,7 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
             [--suc <sucursal>] [--totp]
   caja      --negocio <id> --id <caja> --nombre <texto> --pv <punto de venta>
             [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
+            [--arrastra-saldo]  el turno siguiente abre con el efectivo que dejó el cierre
   productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
   media     --negocio <id> --archivo <archivo> (--producto <código> | --cartel [--orden <n>] [--segundos <n>])
@@ -60,6 +61,7 @@ const OPCIONES = {
   'mp-pos': { type: 'string' },
   'mp-qr': { type: 'string' },
   ancho: { type: 'string' },
+  'arrastra-saldo': { type: 'boolean' },
   csv: { type: 'string' },
   archivo: { type: 'string' },
   producto: { type: 'string' },
@@ -149,6 +151,7 @@ async function ejecutar(
         ...(v['mp-pos'] ? { mpPosId: v['mp-pos'] } : {}),
         ...(v['mp-qr'] ? { mpQrPos: v['mp-qr'] } : {}),
         ...(v.ancho ? { anchoTicket: Number(v.ancho) } : {}),
+        arrastraSaldo: v['arrastra-saldo'] ?? false,
       });
       return [c, `Caja ${c.cajaId} (${c.tipo}) punto de venta ${c.puntoVenta}`];
     }

@@ -55,6 +55,7 @@ export async function sembrarDemo(a: Almacen, id?: string, datos?: string): Prom
       tipo: 'mostrador',
       mpPosId: 'POINT-CAJA1',
       mpQrPos: 'QR-CAJA1',
+      arrastraSaldo: true,
     },
     {
       id: 'caja2',

@@ -11,6 +11,7 @@ import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
 import { iniciarDisposicion } from './pantalla/disposicion.ts';
 import { iniciarTeclado } from './pantalla/teclado.ts';
 import { instalarPantallaCliente } from './pantalla-cliente/pantalla-cliente.ts';
+import { instalarCierre } from './turno/cierre.ts';
 import { instalarTurno, restaurarSesion } from './turno/turno.ts';
 import { iniciarBarras } from './venta/barras.ts';
 import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './venta/busqueda.ts';
@@ -21,6 +22,7 @@ function iniciar(): void {
   if (AJUSTES.hostQrArca) AJUSTES_ESCPOS.hostQrArca = AJUSTES.hostQrArca;
   restaurarSesion();
   instalarTurno();
+  instalarCierre();
   instalarCobro();
   instalarVenta();
   instalarCajaTerminal();

@@ -8,7 +8,7 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SALIDA = join(RAIZ, 'dist', 'app');
 const PAGINAS = join(RAIZ, 'app', 'app');
 
-const ENTRADAS = ['caja'];
+const ENTRADAS = ['caja', 'cliente'];
 const FUENTES: Record<string, string[]> = {
   figtree: ['400', '600', '700', '800'],
   montserrat: ['600', '700', '800'],

@@ -34,7 +34,7 @@ if (existsSync(marca)) {
   console.log(`Verdulería de demostración: negocio ${negocioId}.`);
   console.log(`Código nuevo: npm run admin -- clave --negocio ${negocioId} --datos ${datos}`);
 } else {
-  const demo = await sembrarDemo(servidor.almacen);
+  const demo = await sembrarDemo(servidor.almacen, undefined, datos);
   writeFileSync(marca, JSON.stringify({ negocioId: demo.negocioId }));
   negocioId = demo.negocioId;
   console.log(textoDemo(demo));

@@ -17,6 +17,8 @@ const TIPOS: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
 };
 
 export interface Carpeta {

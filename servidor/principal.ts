@@ -18,6 +18,7 @@ import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
 import { manejadorWebhookMP } from './funciones/webhook.ts';
+import { atenderMedios } from './medios.ts';
 import type { Reloj } from './seguridad/reloj.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,8 +81,9 @@ export async function iniciarServidor(o: OpcionesServidor) {
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
+  const medios = atenderMedios(o.datos);
   srv.alResto((req, res) => {
-    if (!webhook(req, res)) paginas(req, res);
+    if (!webhook(req, res) && !medios(req, res)) paginas(req, res);
   });
   return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }

@@ -8,6 +8,7 @@ import { type Almacen, crearAlmacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
 import { crearCifrador } from '../funciones/cifrado.ts';
 import { sembrarDemo, textoDemo } from './demo.ts';
+import { cargarMedio } from './medios.ts';
 import {
   crearCaja,
   crearNegocio,
@@ -31,8 +32,11 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
             [--suc <sucursal>] [--totp]
   caja      --negocio <id> --id <caja> --nombre <texto> --pv <punto de venta>
             [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
+            [--arrastra-saldo]  el turno siguiente abre con el efectivo que dejó el cierre
   productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
+  media     --negocio <id> --archivo <archivo> (--producto <código> | --cartel [--orden <n>] [--segundos <n>])
+            la foto de un producto (JPEG o WebP) o una imagen o video de la pantalla del cliente
   demo      [--id <id>]                             la verdulería de demostración
   arca      --negocio <id> --cuit <cuit> --certificado <cert.pem> --clave <clave.pem> [--produccion]
             [--wsaa <url>] [--wsfe <url>] [--padron <url>]   facturación real (homologación por omisión)
@@ -63,6 +67,7 @@ const OPCIONES = {
   'mp-pos': { type: 'string' },
   'mp-qr': { type: 'string' },
   ancho: { type: 'string' },
+  'arrastra-saldo': { type: 'boolean' },
   csv: { type: 'string' },
   archivo: { type: 'string' },
   certificado: { type: 'string' },
@@ -74,6 +79,10 @@ const OPCIONES = {
   token: { type: 'string' },
   api: { type: 'string' },
   'secreto-webhook': { type: 'string' },
+  producto: { type: 'string' },
+  cartel: { type: 'boolean' },
+  orden: { type: 'string' },
+  segundos: { type: 'string' },
   ayuda: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -91,12 +100,16 @@ const lista = (t: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function leerArchivo(ruta: string): string {
+function leerBinario(ruta: string): Buffer {
   try {
-    return readFileSync(ruta, 'utf8');
+    return readFileSync(ruta);
   } catch {
     throw new ErrorAdmin(`No se pudo leer el archivo ${ruta}`);
   }
+}
+
+function leerArchivo(ruta: string): string {
+  return leerBinario(ruta).toString('utf8');
 }
 
 async function ejecutar(
@@ -153,6 +166,7 @@ async function ejecutar(
         ...(v['mp-pos'] ? { mpPosId: v['mp-pos'] } : {}),
         ...(v['mp-qr'] ? { mpQrPos: v['mp-qr'] } : {}),
         ...(v.ancho ? { anchoTicket: Number(v.ancho) } : {}),
+        arrastraSaldo: v['arrastra-saldo'] ?? false,
       });
       return [c, `Caja ${c.cajaId} (${c.tipo}) punto de venta ${c.puntoVenta}`];
     }
@@ -172,8 +186,24 @@ async function ejecutar(
       const n = await guardarColeccion(a, pedir(v, 'negocio'), 'promos', promos, 'id');
       return [{ promos: n }, `${n} promociones cargadas`];
     }
+    case 'media': {
+      const negocio = pedir(v, 'negocio');
+      const contenido = leerBinario(pedir(v, 'archivo'));
+      if (!v.producto === !v.cartel) throw new ErrorAdmin('Indicá --producto <código> o --cartel');
+      const num = (x: string | undefined) => (x === undefined ? undefined : Number(x));
+      const m = await cargarMedio(
+        a,
+        carpeta,
+        negocio,
+        contenido,
+        v.producto
+          ? { producto: v.producto.trim() }
+          : { cartel: { orden: num(v.orden), segundos: num(v.segundos) } },
+      );
+      return [m, `${v.producto ? `Foto de ${m.producto}` : 'Cartel'}: ${m.direccion}`];
+    }
     case 'demo': {
-      const d = await sembrarDemo(a, v.id);
+      const d = await sembrarDemo(a, v.id, carpeta);
       return [d, textoDemo(d)];
     }
     case 'arca': {

@@ -5,9 +5,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Almacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
+import { cargarMedio } from './medios.ts';
 import { crearCaja, crearNegocio, crearUsuario, guardarColeccion, type UsuarioCreado } from './negocios.ts';
 
-const CATALOGO = join(dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'catalogo.json');
+const DEMO = join(dirname(fileURLToPath(import.meta.url)), '..', 'demo');
+const CATALOGO = join(DEMO, 'catalogo.json');
+/** Photos shipped with the demo, by product code, and the customer display's first slide. */
+const FOTOS: Record<string, string> = {
+  '1001': 'banana.jpg',
+  '1002': 'manzana.jpg',
+  '1005': 'naranja.jpg',
+  '1008': 'limon.jpg',
+};
+const CARTEL = 'cartel.jpg';
 
 interface Catalogo {
   config: Datos;
@@ -24,7 +34,8 @@ export interface Demo {
   cajas: Array<{ cajaId: string; nombre: string; tipo: string; puntoVenta: number }>;
 }
 
-export async function sembrarDemo(a: Almacen, id?: string): Promise<Demo> {
+/** With a data folder, the demo also gets its photos and a slide for the customer display. */
+export async function sembrarDemo(a: Almacen, id?: string, datos?: string): Promise<Demo> {
   const c = JSON.parse(readFileSync(CATALOGO, 'utf8')) as Catalogo;
   const nombre = String(c.config.nombreFantasia ?? c.config.razonSocial ?? 'Verdulería de demostración');
   const { negocioId, claveAcceso } = await crearNegocio(a, {
@@ -44,6 +55,7 @@ export async function sembrarDemo(a: Almacen, id?: string): Promise<Demo> {
       tipo: 'mostrador',
       mpPosId: 'POINT-CAJA1',
       mpQrPos: 'QR-CAJA1',
+      arrastraSaldo: true,
     },
     {
       id: 'caja2',
@@ -63,6 +75,13 @@ export async function sembrarDemo(a: Almacen, id?: string): Promise<Demo> {
     },
   ] as const;
   for (const k of cajas) await crearCaja(a, negocioId, { ...k, sucursal, fotos: true });
+  if (datos) {
+    const medio = (f: string) => readFileSync(join(DEMO, 'medios', f));
+    for (const [codigo, f] of Object.entries(FOTOS)) {
+      await cargarMedio(a, datos, negocioId, medio(f), { producto: codigo });
+    }
+    await cargarMedio(a, datos, negocioId, medio(CARTEL), { cartel: { orden: 1, segundos: 10 } });
+  }
   const usuarios = [
     await crearUsuario(a, negocioId, { id: 'admin', nombre: 'Administración', rol: 'admin', suc: sucursal }),
     await crearUsuario(a, negocioId, { id: 'laura', nombre: 'Laura Gómez', rol: 'cajero', suc: sucursal }),

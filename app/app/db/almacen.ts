@@ -218,26 +218,32 @@ export class Almacen {
    * fails when the server refuses it for good. Calls keep their order, also across pages.
    */
   escribir(operaciones: Operacion[]): Promise<void> {
+    return this.escribirEncolando(operaciones).confirmada;
+  }
+
+  /** The same, telling also when the batch is safely in this PC's queue (it survives a restart). */
+  escribirEncolando(operaciones: Operacion[]): { encolada: Promise<void>; confirmada: Promise<void> } {
     // The store would refuse it whole: it never enters the queue, where it would hold up the rest.
     if (pesoLote(operaciones) > MAX_BYTES_LOTE) {
-      return Promise.reject(
+      const falla = Promise.reject(
         new ErrorAlmacen(
           'invalid-argument',
           'El lote pasa de 16 MiB; no se guardó: mandalo en partes más chicas',
         ),
       );
+      return { encolada: falla, confirmada: falla };
     }
     const creada = new Date().toISOString();
-    return this.cache
-      .then((c) => c.encolar(operaciones, creada))
-      .then(
-        (m) =>
-          new Promise<void>((ok, mal) => {
-            this.esperas.set(m.numero, { ok, mal });
-            this.canal.enviar({ tipo: 'cache:cambios', colecciones: colecciones(operaciones) });
-            this.canal.enviar({ tipo: 'cola:nueva' });
-          }),
-      );
+    const encolada = this.cache.then((c) => c.encolar(operaciones, creada));
+    const confirmada = encolada.then(
+      (m) =>
+        new Promise<void>((ok, mal) => {
+          this.esperas.set(m.numero, { ok, mal });
+          this.canal.enviar({ tipo: 'cache:cambios', colecciones: colecciones(operaciones) });
+          this.canal.enviar({ tipo: 'cola:nueva' });
+        }),
+    );
+    return { encolada: encolada.then(() => {}), confirmada };
   }
 
   private resolver(numero: number, error: FallaLote | undefined): void {

@@ -272,6 +272,26 @@ export function saveDoc(nombre: string, id: string, data: Datos): Promise<void> 
   );
 }
 
+/**
+ * Writes a whole document; `encolado` completes once the write is in this PC's queue, so that it
+ * reaches the server once even if the page closes before the network returns.
+ */
+export function guardarDocEncolado(
+  nombre: string,
+  id: string,
+  data: Datos,
+): { encolado: Promise<void>; listo: Promise<void> } {
+  try {
+    const r = ALMACEN.escribirEncolando([{ op: 'set', ruta: doc(nombre, id), datos: plano(data, nombre) }]);
+    r.confirmada.catch(ignorar('guardarDocEncolado'));
+    return { encolado: r.encolada, listo: r.confirmada };
+  } catch (e) {
+    const falla = Promise.reject(e);
+    falla.catch(() => {});
+    return { encolado: falla, listo: falla };
+  }
+}
+
 export function setConfig(c: Datos): Promise<void> {
   return saveDoc('config', 'emisor', c);
 }

@@ -1,7 +1,8 @@
 // Where the sale core meets parts of the register that arrive later. Each entry is replaced by its
 // module when that module is loaded; until then the defaults below are what the register does.
 import { avisar } from './dialogos.ts';
-import type { MovimientoCaja, PartePago, Producto, Sesion, Totales, Venta } from './tipos.ts';
+import { posApp } from './escritorio.ts';
+import type { Arqueo, MovimientoCaja, PartePago, Producto, Sesion, Totales, Venta } from './tipos.ts';
 import { flash } from './toast.ts';
 
 export type ModoPantalla = 'caja' | 'kiosco' | 'balanza';
@@ -71,6 +72,15 @@ export const COSTURAS = {
   imprimirMovimiento: async (_m: MovimientoCaja, _s: Sesion): Promise<void> => {
     throw new Error('esta caja todavía no tiene ticketera');
   },
+  imprimirCierre: async (_a: Arqueo): Promise<void> => {
+    throw new Error('esta caja todavía no tiene ticketera');
+  },
+  /** Ends the program: the shell quits; in a plain browser the page starts again at its sign-in. */
+  cerrarPrograma: (): void => {
+    const salir = posApp()?.salir;
+    if (salir) void salir();
+    else location.reload();
+  },
   pantallaCliente: (_t: Totales): void => {},
   negocioId: (): string | null => null,
   fotosPermitidas: (): boolean => false,
@@ -105,5 +115,6 @@ export interface NotaSaldo {
 export const PUESTO = {
   caja: (): CajaVista => ({ nombre: 'sin asignar', sucursalId: '' }),
   cajero: (): string => '',
+  cajeroId: (): string => '',
   saldoProximo: async (): Promise<NotaSaldo | null> => null,
 };

@@ -215,4 +215,36 @@ export interface Sesion {
   por: Record<string, number>;
   cobranzas?: number;
   cierreAutorizadoPor?: string;
+  /** The closing being stored: a restart in between finishes it instead of closing twice. */
+  cierrePendiente?: Arqueo;
+}
+
+/** A closing record (`arqueos`). */
+export interface Arqueo {
+  cajaId: string | null;
+  caja: string;
+  sucursalId: string;
+  sucursal: string;
+  puntoVenta: number;
+  apertura: string | null;
+  cierre: string;
+  dia: string;
+  cerroPor: string;
+  cerroId: string;
+  autorizadoPor: string;
+  fondo: number;
+  por: Record<string, number>;
+  ingresos: number;
+  egresos: number;
+  medios: { id: string; nombre: string; monto: number }[];
+  movimientos: MovimientoCaja[];
+  tickets: number;
+  ventasTot: number;
+  ventaIds: string[];
+  anuladas: Anulacion[];
+  efEsperado: number;
+  contado: number;
+  diferencia: number;
+  saldoProximo: number;
+  rendido: number;
 }

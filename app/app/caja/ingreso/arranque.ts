@@ -13,7 +13,7 @@ import { cargarCatalogo } from './catalogo-nube.ts';
 import { cargarDemo } from './fuente-demo.ts';
 import { pedirIngreso } from './ingreso.ts';
 
-const CAJERO = { nombre: '' };
+const CAJERO = { nombre: '', id: '' };
 
 /** The sign-in the settings carry, until the register has a sign-in screen of its own. */
 async function ingresoDesarrollo(DB: ModuloDb): Promise<void> {
@@ -41,6 +41,7 @@ async function conNube(DB: ModuloDb): Promise<void> {
 
 export async function arrancar(): Promise<void> {
   PUESTO.cajero = () => CAJERO.nombre;
+  PUESTO.cajeroId = () => CAJERO.id;
   dibujarInsignia();
   let DB: ModuloDb | null = null;
   try {
@@ -57,6 +58,7 @@ export async function arrancar(): Promise<void> {
     // Nobody signed in to the store: the register runs on its own, as without a store.
     const usuario = await usuarioDe(DB);
     if (usuario) {
+      CAJERO.id = usuario.uid;
       // A session kept from before (a reload, a restart) still names its cashier.
       if (!CAJERO.nombre && typeof usuario.claims.nombre === 'string') CAJERO.nombre = usuario.claims.nombre;
       await conNube(DB);

@@ -3,6 +3,7 @@
 
 import type { ModuloDb } from '../base/nube.ts';
 import { reintentarPendientes } from '../cobro/cae.ts';
+import { escucharCartelera, pushCustomer } from '../pantalla-cliente/pantalla-cliente.ts';
 import { aplicarConfigDoc, aplicarFamilias, aplicarProductos, aplicarPromos } from '../venta/aplicar.ts';
 
 type Doc = Record<string, unknown>;
@@ -24,6 +25,13 @@ function escucharCambios(DB: ModuloDb): void {
   });
   DB.onColeccion('promos', (lista) => aplicarPromos(lista));
   DB.onColeccion('familias', (lista) => aplicarFamilias(lista));
+  DB.onColeccion('config', (lista) => {
+    const emisor = lista.find((d) => d.id === 'emisor');
+    if (!emisor) return;
+    aplicarConfigDoc(emisor);
+    pushCustomer();
+  });
+  escucharCartelera(DB);
 }
 
 /** The first load after a sign-in; only the products are essential. */

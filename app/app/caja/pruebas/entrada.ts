@@ -6,6 +6,7 @@ import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { NUBE } from '../base/nube.ts';
 import { HISTORIAL } from '../historial/historial.ts';
+import { mostrarCobroCliente } from '../pantalla-cliente/pantalla-cliente.ts';
 import { TURNO } from '../turno/turno.ts';
 import { syncCart } from '../venta/ticket.ts';
 
@@ -15,6 +16,7 @@ import { syncCart } from '../venta/ticket.ts';
   PUESTO,
   ESTADO,
   HISTORIAL,
+  mostrarCobroCliente,
   NUBE,
   openModal,
   closeModal,

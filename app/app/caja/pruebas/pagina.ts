@@ -1,6 +1,6 @@
 // Serves a test build of the register page with a small catalog, and opens it in Chromium.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -45,18 +45,22 @@ export interface Banco {
   cerrar(): Promise<void>;
 }
 
-/** The test build of the register page in a fresh folder: caja.html, its styles and script. */
+/** The test build of the register page in a fresh folder: caja.html, its styles and script, and the customer display. */
 export async function empaquetarCaja(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'caja-prueba-'));
   await build({
-    entryPoints: { caja: join(AQUI, 'entrada.ts') },
+    entryPoints: { caja: join(AQUI, 'entrada.ts'), cliente: join(PAGINAS, 'cliente', 'main.ts') },
     outdir: dir,
     bundle: true,
     format: 'esm',
     target: 'chrome110',
     logLevel: 'warning',
   });
-  for (const f of ['caja.html', 'caja.css']) copyFileSync(join(PAGINAS, f), join(dir, f));
+  for (const f of ['caja.html', 'caja.css', 'cliente.html', 'cliente.css'])
+    copyFileSync(join(PAGINAS, f), join(dir, f));
+  mkdirSync(join(dir, 'medios'));
+  for (const f of readdirSync(join(AQUI, 'medios')))
+    copyFileSync(join(AQUI, 'medios', f), join(dir, 'medios', f));
   return dir;
 }
 

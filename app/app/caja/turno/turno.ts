@@ -96,10 +96,14 @@ export async function restaurarSesionDisco(): Promise<void> {
   }
 }
 
+/** Finishes a closing that a restart interrupted; the closing module sets it. */
+export const REANUDAR = { cierrePendiente: async (): Promise<boolean> => false };
+
 /** After the sign-in: a counter register goes on with its shift or asks for the float. */
 export async function continuarTurno(): Promise<void> {
   if (COSTURAS.modo() === 'balanza') return;
   await restaurarSesionDisco();
+  await REANUDAR.cierrePendiente();
   if (COSTURAS.modo() !== 'caja') return;
   if (TURNO.sesion.abierta) flash(textoTurnoAbierto(TURNO.sesion, new Date()), 4000);
   else void abrirCaja();

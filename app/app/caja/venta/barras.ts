@@ -7,6 +7,8 @@ import { ESTADO } from '../base/estado.ts';
 export interface ItemMenu {
   texto: string;
   accion: () => void;
+  /** Paints a state on the item's button each time the menu is drawn. */
+  pintar?: (boton: HTMLButtonElement) => void;
 }
 
 /** Menu items are added by the parts that enable them; the menu shows only when it has some. */
@@ -49,6 +51,7 @@ export function iniciarBarras(): void {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = item.texto;
+      item.pintar?.(b);
       b.addEventListener('click', () => {
         cerrarMenu();
         item.accion();

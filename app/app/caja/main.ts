@@ -6,6 +6,7 @@ import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
 import { instalarCobro } from './cobro/cobro.ts';
 import { instalarVenta } from './cobro/venta.ts';
+import { instalarImpresion } from './impresion/impresion.ts';
 import { arrancar } from './ingreso/arranque.ts';
 import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
 import { iniciarDisposicion } from './pantalla/disposicion.ts';
@@ -22,6 +23,7 @@ function iniciar(): void {
   instalarTurno();
   instalarCobro();
   instalarVenta();
+  instalarImpresion();
   instalarCajaTerminal();
   iniciarDialogos();
   iniciarBarras();

@@ -1,28 +1,23 @@
 // The register under the desktop program, printing its receipts through CUPS to a network
 // printer on loopback.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { VentanaChromium } from '../../../escritorio/chromium.ts';
 import {
   colaDePrueba,
   type ImpresoraDePrueba,
   impresoraDePrueba,
   paginasPdf,
 } from '../../../impresion/banco.ts';
-import { iniciarEscritorio } from '../../../main.ts';
 import { leerTerminal } from '../../../terminal.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import * as escpos from '../../escpos/escpos.ts';
-import type { Ajustes } from '../base/ajustes.ts';
 import type { Venta } from '../base/tipos.ts';
 import { direccionQR } from '../cobro/cae-reglas.ts';
 import { ticketEscpos } from '../impresion/recibo-escpos.ts';
+import { cajaEnEscritorio } from './escritorio.ts';
 import { leer } from './pagina.ts';
-import { abrirTurno, esperarCaja, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
+import { teclas, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
 const RUCULA = '7792930230789'; // Rúcula (atado), $1.750
@@ -38,54 +33,6 @@ after(async () => {
   await impresora.cerrar();
 });
 
-/** The shell over the test back end, signed in as the shop's cashier, with this printer setting. */
-async function cajaEnEscritorio(ajustesImpresora: Record<string, unknown>) {
-  const t = tienda();
-  const demo = await t.negocio();
-  const datos = mkdtempSync(join(tmpdir(), 'caja-escritorio-'));
-  const temporales = join(datos, 'tmp');
-  mkdirTemporal(temporales);
-  writeFileSync(join(datos, 'terminal.json'), JSON.stringify({ impresora: ajustesImpresora }));
-  const arranque = await iniciarEscritorio({
-    env: {
-      ...process.env,
-      POS_HEADLESS: '1',
-      POS_BASE: t.url(),
-      POS_NEGOCIO: demo.negocioId,
-      POS_DATOS: datos,
-      TMPDIR: temporales,
-    },
-  });
-  if (arranque.estado !== 'en-marcha') throw new Error(arranque.mensaje);
-  const p = (arranque.programa.caja as VentanaChromium).pagina;
-  const laura = demo.usuarios.find((u) => u.id === 'laura')!;
-  const ajustes: Partial<Ajustes> = {
-    ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },
-    cajaId: 'caja1',
-    db: { esperaLecturaMs: 3000, reconexionMaxMs: 500 },
-  };
-  await p.addInitScript((a) => {
-    (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = a;
-  }, ajustes);
-  await p.reload();
-  await esperarCaja(p);
-  await abrirTurno(p, '0');
-  return {
-    p,
-    datos,
-    temporales: () => readdirSync(temporales).filter((f) => f.startsWith('canastix-')),
-    async cerrar() {
-      await arranque.detener();
-      rmSync(datos, { recursive: true, force: true });
-    },
-  };
-}
-
-function mkdirTemporal(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir);
-}
-
 const ultimaVenta = (p: Page) =>
   p.evaluate(() => {
     const { HISTORIAL, CFG } = (globalThis as Ventana & { PRUEBA: { CFG: { cuit: string } } }).PRUEBA;
@@ -97,7 +44,7 @@ function indice(bytes: Buffer, buscado: number[]): number {
 }
 
 test('mode escpos: the bytes at the printer are the builder’s receipt of that sale, with its CAE and QR image', async () => {
-  const caja = await cajaEnEscritorio({ modo: 'escpos', deviceName: cola.nombre, pagina: 'cp850' });
+  const caja = await cajaEnEscritorio(tienda(), { modo: 'escpos', deviceName: cola.nombre, pagina: 'cp850' });
   try {
     const llega = impresora.esperar();
     await leer(caja.p, RUCULA);
@@ -130,7 +77,7 @@ test('mode escpos: the bytes at the printer are the builder’s receipt of that 
 });
 
 test('the Ticketera dialog lists the CUPS queues, saves mode auto, and the next sale prints one PDF page', async () => {
-  const caja = await cajaEnEscritorio({ modo: 'escpos', deviceName: '', pagina: 'cp437' });
+  const caja = await cajaEnEscritorio(tienda(), { modo: 'escpos', deviceName: '', pagina: 'cp437' });
   const { p } = caja;
   try {
     await p.click('#btnMenu');
@@ -192,7 +139,7 @@ test('the Ticketera dialog lists the CUPS queues, saves mode auto, and the next 
 });
 
 test('a failed print tells the cashier and keeps the sale', async () => {
-  const caja = await cajaEnEscritorio({ modo: 'escpos', deviceName: `${cola.nombre}-no-existe` });
+  const caja = await cajaEnEscritorio(tienda(), { modo: 'escpos', deviceName: `${cola.nombre}-no-existe` });
   try {
     await leer(caja.p, RUCULA);
     await teclas(caja.p, 'F10', 'F8', 'Enter');

@@ -4,6 +4,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { cfgPredeterminado } from '../app/caja/base/config.ts';
+import { ticketHTML } from '../app/caja/impresion/recibo-html.ts';
 import { EscritorioChromium } from '../escritorio/chromium.ts';
 import { colaDePrueba, impresoraDePrueba, paginasPdf } from './banco.ts';
 import type { Cola, Salida } from './cola.ts';
@@ -79,6 +81,31 @@ describe('through CUPS to a network printer on loopback', () => {
         assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
         assert.deepEqual(paginasPdf(pdf), { paginas: 1, ...c.esperado });
       }
+      // A long receipt laid out at 58 mm still fits on its one page.
+      const llega = impresora.esperar();
+      const html = ticketHTML(
+        {
+          fiscal: false,
+          items: Array.from({ length: 150 }, (_, i) => ({
+            codigo: String(i),
+            ean: '7790000000000',
+            nombre: `Producto de nombre bastante largo número ${i + 1}`,
+            cantidad: 2,
+            peso: null,
+            precio: 100,
+            iva: 21,
+            importe: 200,
+            promo: null,
+            sinDesc: false,
+          })),
+        },
+        { cfg: cfgPredeterminado(), anchoMm: 58 },
+      );
+      const r = await impresion().html({ html, deviceName: cola.nombre, anchoMm: 58 });
+      assert.ok(r.altoMm > 1000, `${r.altoMm} mm`);
+      const largo = paginasPdf((await llega)[0]!.bytes);
+      assert.deepEqual([largo.paginas, largo.anchoMm], [1, 58]);
+      assert.ok(Math.abs(largo.altoMm - r.altoMm) <= 1, 'the page is as long as computed (whole points)');
       assert.deepEqual(temporales(), []);
     } finally {
       cola.quitar();

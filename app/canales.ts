@@ -1,6 +1,7 @@
 // The shell's side of the bridge channels: one handler per channel, answered one at a time.
 import { hostname } from 'node:os';
 import { esObjeto, guardarCamara, guardarSesion, leerCamara, leerSesion } from './archivos.ts';
+import type { Impresion } from './impresion/impresion.ts';
 import type { Modo } from './modo.ts';
 import type { SelectorSerie } from './serie.ts';
 import type { Registro, TerminalDePagina } from './terminal.ts';
@@ -13,6 +14,7 @@ export interface ContextoCanales {
   version: string;
   terminal: TerminalDePagina;
   serie: SelectorSerie;
+  impresion: Impresion;
   pantallaCompleta(): Promise<boolean>;
   ventanaLogin(): Promise<boolean>;
   salir(): void;
@@ -75,9 +77,9 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
     'camara:buscar': noDisponible,
     'camara:iniciar': noDisponible,
     'camara:detener': noDisponible,
-    'print:list': noDisponible,
-    'print:html': noDisponible,
-    'print:raw': noDisponible,
+    'print:list': () => c.impresion.listar(),
+    'print:html': (datos) => c.impresion.html(datos),
+    'print:raw': (datos) => c.impresion.crudo(datos),
     'update:install': noDisponible,
     'update:check': noDisponible,
   };

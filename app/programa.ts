@@ -6,6 +6,7 @@ import { esObjeto } from './archivos.ts';
 import { crearCanales } from './canales.ts';
 import type { Escritorio, Ventana } from './escritorio/tipos.ts';
 import { cargarCaja, conNegocio, urlCliente } from './hosts.ts';
+import { ajustesImpresion, colaDelSistema, crearImpresion } from './impresion/impresion.ts';
 import type { Modo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
 import { desvioCopiaLocal, desvioHost, origenCaja } from './origen.ts';
@@ -59,6 +60,11 @@ export class Programa {
       version: c.version,
       terminal: new TerminalDePagina(c.carpeta),
       serie: this.serie,
+      impresion: crearImpresion({
+        cola: colaDelSistema(c.env),
+        renderizar: (archivo, anchoMm, alto) => c.escritorio.pdfDePagina(archivo, anchoMm, alto),
+        ...ajustesImpresion(c.env),
+      }),
       pantallaCompleta: () => this.pantallaCompleta(),
       ventanaLogin: () => this.ventanaLogin(),
       salir: () => void this.cerrarTodo(),

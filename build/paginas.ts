@@ -9,6 +9,8 @@ export const SALIDA = join(RAIZ, 'dist', 'app');
 const PAGINAS = join(RAIZ, 'app', 'app');
 
 const ENTRADAS = ['caja', 'cliente'];
+/** Modules a page loads beside itself on first use: the ESC/POS builder, so a receipt fix needs no installer. */
+export const MODULOS: Record<string, string> = { escpos: join(PAGINAS, 'escpos', 'escpos.ts') };
 const FUENTES: Record<string, string[]> = {
   figtree: ['400', '600', '700', '800'],
   montserrat: ['600', '700', '800'],
@@ -18,7 +20,7 @@ const FUENTES: Record<string, string[]> = {
 export async function construirPaginas(salida = SALIDA): Promise<string> {
   mkdirSync(join(salida, 'fonts'), { recursive: true });
   await build({
-    entryPoints: Object.fromEntries(ENTRADAS.map((e) => [e, join(PAGINAS, e, 'main.ts')])),
+    entryPoints: { ...Object.fromEntries(ENTRADAS.map((e) => [e, join(PAGINAS, e, 'main.ts')])), ...MODULOS },
     outdir: salida,
     bundle: true,
     format: 'esm',

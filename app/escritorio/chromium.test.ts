@@ -90,7 +90,7 @@ describe('register window in counter mode', () => {
           await posSesion.set({ id: 't1' }),
           await posSesion.get(),
           await posCamara.config('Changuito'),
-          await posPrint.listar().catch((e) => e.message),
+          Array.isArray(await posPrint.listar()),
           (await navigator.permissions.query({ name: 'camera' })).state,
         ])()`,
       );
@@ -104,7 +104,7 @@ describe('register window in counter mode', () => {
         true,
         { id: 't1' },
         null,
-        'todavía no disponible',
+        true,
         'denied',
       ]);
       assert.equal(readFileSync(join(datos, 'terminal.json'), 'utf8').includes('HUERTA-7731'), false);

@@ -2,10 +2,20 @@
 // Each window is a page in a window of its own; the bridge is one binding per window plus an
 // init script; key filters and window-open rules are init scripts run before the page's.
 import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador.ts';
 import { leerAjustePantallas, leerPantallas, vigilarPantallas } from './pantallas.ts';
-import type { Desviar, Escritorio, Medida, OpcionesVentana, Pantalla, Rect, Ventana } from './tipos.ts';
+import type {
+  Desviar,
+  Escritorio,
+  Medida,
+  OpcionesVentana,
+  PaginaPdf,
+  Pantalla,
+  Rect,
+  Ventana,
+} from './tipos.ts';
 
 export interface OpcionesChromium {
   /** Chromium's profile: the pages' per-origin storage lives here and must survive restarts. */
@@ -17,6 +27,29 @@ export interface OpcionesChromium {
 }
 
 type EstadoVentana = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** A print window has a real size: one of zero size would lay out nothing and print blank. */
+const VENTANA_IMPRESION = { ancho: 420, alto: 900 };
+const ESPERA_ANTES_DE_IMPRIMIR_MS = 250;
+
+/**
+ * Runs inside the print window: the document loaded, every image decoded (a broken one skipped),
+ * the fonts ready, then its full height; 0 when any of it fails. No animation frame is awaited: a
+ * hidden window may never get one.
+ */
+async function alturaDocumento(): Promise<number> {
+  try {
+    if (document.readyState !== 'complete')
+      await new Promise((ok) => addEventListener('load', ok, { once: true }));
+    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+    await document.fonts.ready;
+    // The content's own height: the scrolling height never drops below the window's.
+    const raiz = document.documentElement.getBoundingClientRect().height;
+    return Math.ceil(Math.max(raiz, document.body?.scrollHeight ?? 0));
+  } catch {
+    return 0;
+  }
+}
 
 /** A navigation the page asked for is announced just before its beforeunload dialog. */
 const MARGEN_NAVEGACION_MS = 1000;
@@ -338,9 +371,14 @@ export class EscritorioChromium implements Escritorio {
       this.inicial = null;
       return inicial;
     }
+    return this.ventanaNueva(false);
+  }
+
+  private async ventanaNueva(oculta: boolean): Promise<Page> {
     const { targetId } = await this.navegador.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
+      background: oculta,
     });
     // The page event may come before or after the answer.
     const pagina =
@@ -393,6 +431,38 @@ export class EscritorioChromium implements Escritorio {
         cy < p.limites.y + p.limites.alto,
     );
     return (dentro ?? lista[0]!).limites;
+  }
+
+  async pdfDePagina(archivo: string, anchoMm: number, alto: (altoPx: number) => number): Promise<PaginaPdf> {
+    const pagina = await this.ventanaNueva(true);
+    try {
+      const cdp = await this.ctx.newCDPSession(pagina);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: VENTANA_IMPRESION.ancho, height: VENTANA_IMPRESION.alto },
+      });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      // Measured as it will print: print styles, at the paper's own width, so nothing spills onto a second page.
+      await pagina.setViewportSize({
+        width: Math.round((anchoMm * 96) / 25.4),
+        height: VENTANA_IMPRESION.alto,
+      });
+      await pagina.emulateMedia({ media: 'print' });
+      await pagina.goto(pathToFileURL(archivo).href, { waitUntil: 'load', timeout: 30_000 });
+      const px = await pagina.evaluate(alturaDocumento).catch(() => 0);
+      await new Promise((ok) => setTimeout(ok, ESPERA_ANTES_DE_IMPRIMIR_MS));
+      const altoMm = alto(px);
+      const pdf = await pagina.pdf({
+        width: `${anchoMm}mm`,
+        height: `${altoMm}mm`,
+        printBackground: true,
+        margin: { top: 0, right: 0, bottom: 0, left: 0 },
+      });
+      return { pdf, altoMm };
+    } finally {
+      await pagina.close({ runBeforeUnload: false }).catch(() => {});
+    }
   }
 
   alCambiarPantallas(cb: () => void): void {

@@ -95,5 +95,15 @@ export interface Escritorio {
    */
   servir(origen: string, desviar: Desviar | null): Promise<void>;
   alCerrarTodo(cb: () => void): void;
+  /**
+   * Lays an HTML file out in a hidden window of its own, without the bridge, and renders it to one
+   * PDF page of `anchoMm` width and the height `alto` gives for the document's height in pixels.
+   */
+  pdfDePagina(archivo: string, anchoMm: number, alto: (altoPx: number) => number): Promise<PaginaPdf>;
   cerrar(): Promise<void>;
+}
+
+export interface PaginaPdf {
+  pdf: Uint8Array;
+  altoMm: number;
 }

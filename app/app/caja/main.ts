@@ -6,6 +6,7 @@ import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
 import { instalarCobro } from './cobro/cobro.ts';
 import { instalarVenta } from './cobro/venta.ts';
+import { instalarImpresion } from './impresion/impresion.ts';
 import { arrancar } from './ingreso/arranque.ts';
 import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
 import { iniciarDisposicion } from './pantalla/disposicion.ts';
@@ -25,6 +26,7 @@ function iniciar(): void {
   instalarCierre();
   instalarCobro();
   instalarVenta();
+  instalarImpresion();
   instalarCajaTerminal();
   instalarPantallaCliente();
   iniciarDialogos();

@@ -6,6 +6,9 @@ import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { NUBE } from '../base/nube.ts';
 import { HISTORIAL } from '../historial/historial.ts';
+import { IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
+import { ventaPrueba } from '../impresion/ticketera.ts';
+import { imprimirRecibo } from '../impresion/venta-impresa.ts';
 import { mostrarCobroCliente } from '../pantalla-cliente/pantalla-cliente.ts';
 import { TURNO } from '../turno/turno.ts';
 import { syncCart } from '../venta/ticket.ts';
@@ -17,6 +20,7 @@ import { syncCart } from '../venta/ticket.ts';
   ESTADO,
   HISTORIAL,
   mostrarCobroCliente,
+  IMPRESION: { IMPRESORA, imprimirTicket, imprimirRecibo, ventaPrueba },
   NUBE,
   openModal,
   closeModal,

@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { MODULOS } from '../../../../build/paginas.ts';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
 
@@ -49,7 +50,7 @@ export interface Banco {
 export async function empaquetarCaja(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'caja-prueba-'));
   await build({
-    entryPoints: { caja: join(AQUI, 'entrada.ts'), cliente: join(PAGINAS, 'cliente', 'main.ts') },
+    entryPoints: { caja: join(AQUI, 'entrada.ts'), cliente: join(PAGINAS, 'cliente', 'main.ts'), ...MODULOS },
     outdir: dir,
     bundle: true,
     format: 'esm',

@@ -2,7 +2,17 @@
 // module when that module is loaded; until then the defaults below are what the register does.
 import { avisar } from './dialogos.ts';
 import { posApp } from './escritorio.ts';
-import type { Arqueo, MovimientoCaja, PartePago, Producto, Sesion, Totales, Venta } from './tipos.ts';
+import type {
+  Arqueo,
+  Cliente,
+  MovimientoCaja,
+  MovimientoCtaCte,
+  PartePago,
+  Producto,
+  Sesion,
+  Totales,
+  Venta,
+} from './tipos.ts';
 import { flash } from './toast.ts';
 
 export type ModoPantalla = 'caja' | 'kiosco' | 'balanza';
@@ -73,6 +83,10 @@ export const COSTURAS = {
     throw new Error('esta caja todavía no tiene ticketera');
   },
   imprimirCierre: async (_a: Arqueo): Promise<void> => {
+    throw new Error('esta caja todavía no tiene ticketera');
+  },
+  /** The receipt of a payment to a current account, with the debt before it. */
+  imprimirReciboCuenta: async (_c: Cliente, _m: MovimientoCtaCte, _deudaAntes: number): Promise<void> => {
     throw new Error('esta caja todavía no tiene ticketera');
   },
   /** Ends the program: the shell quits; in a plain browser the page starts again at its sign-in. */

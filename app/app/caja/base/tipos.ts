@@ -96,6 +96,26 @@ export interface Cliente {
 }
 
 export type CondicionVenta = 'Contado' | 'Cuenta corriente';
+
+/** A current-account movement (`ctacte`): the balance is the sum of them, never stored. */
+export interface MovimientoCtaCte {
+  tipo: 'venta' | 'pago' | 'ajuste';
+  clienteId: string;
+  clienteNombre: string;
+  fecha: string;
+  /** Always positive: `tipo` (and `signo` for an adjustment) gives the sign. */
+  monto: number;
+  ventaId?: string;
+  ventaNro?: number;
+  comprobante?: string;
+  medio?: string;
+  medioNombre?: string;
+  signo?: string;
+  sucursalId: string;
+  cajaId: string | null;
+  por: string;
+  obs: string;
+}
 export type TipoOperacion = 'fiscal' | 'eventual';
 
 export interface LineaVenta {

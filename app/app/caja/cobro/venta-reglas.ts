@@ -8,6 +8,7 @@ import type {
   Descuento,
   LineaCarrito,
   LineaVenta,
+  MovimientoCtaCte,
   PartePago,
   Producto,
   TipoOperacion,
@@ -181,21 +182,6 @@ export function cambiosStock(v: Venta, catalogo: Map<string, Producto>): CambioS
 /** The product's figure after a change, as screens show it: to the thousandth. */
 export function stockMovido(stock: number, delta: number): number {
   return Math.round((stock + delta) * 1000) / 1000;
-}
-
-export interface MovimientoCtaCte {
-  tipo: 'venta';
-  clienteId: string;
-  clienteNombre: string;
-  fecha: string;
-  monto: number;
-  ventaId: string;
-  ventaNro: number;
-  comprobante: string;
-  sucursalId: string;
-  cajaId: string | null;
-  por: string;
-  obs: string;
 }
 
 /** The debt a sale on account leaves on the customer's current account. */

@@ -80,8 +80,12 @@ test('arca, mercadopago y simuladores por el comando: los secretos no salen ni q
   const lineaClave = certs.clave.split('\n')[5]!;
   for (const s of [token, secreto, lineaClave]) {
     assert.ok(!salidas.includes(s), 'un secreto salió por la consola');
-    for (const f of readdirSync(datos).filter((f) => !f.endsWith('.pem'))) {
-      assert.ok(!readFileSync(join(datos, f)).includes(s), `un secreto quedó en claro en ${f}`);
+    const archivos = readdirSync(datos, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && !e.name.endsWith('.pem'),
+    );
+    for (const e of archivos) {
+      const f = join(e.parentPath, e.name);
+      assert.ok(!readFileSync(f).includes(s), `un secreto quedó en claro en ${f}`);
     }
   }
   const sim = await admin('simuladores', '--datos', datos, '--negocio', n);

@@ -39,6 +39,7 @@ if (toma.estado === 'ocupada') {
   console.error(`Ya hay un npm start con los datos de ${datos}${donde}.`);
   process.exit(1);
 }
+const tomada = toma;
 
 const paginas = await paso(
   () => 'Páginas armadas',
@@ -66,7 +67,7 @@ function terminar(): Promise<void> {
   terminando ??= (async () => {
     await detenerEscritorio?.().catch((e) => console.warn('[terminar]', e));
     await servidor.cerrar();
-    await toma.soltar();
+    await tomada.soltar();
     process.exit(0);
   })();
   return terminando;
@@ -89,7 +90,7 @@ if (existsSync(marca)) {
   console.log(textoDemo(demo));
 }
 const caja = `${servidor.url}/caja.html?n=${negocioId}`;
-toma.anunciar(caja);
+tomada.anunciar(caja);
 console.log(`\nCaja en ${caja}`);
 
 function sinChromium(): string | null {

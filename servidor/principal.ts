@@ -1,6 +1,6 @@
 // The back end as one program: the pages, the document store, the plain web functions and the
 // callables on one HTTP server, with the outside services behind their adapters.
-//   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir]
+//   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir] [--actualizaciones <carpeta>]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
 // SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is).
 import { createServer, type IncomingMessage } from 'node:http';
@@ -30,6 +30,8 @@ export interface OpcionesServidor {
   dirigir: boolean;
   /** How long ARCA may take before a call counts as unanswered. */
   plazoArcaMs?: number;
+  /** What `npm run release` wrote: its caja/ at /updates/, its autoservicio/ at /updates/autoservicio/. */
+  actualizaciones?: string;
 }
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
@@ -51,6 +53,13 @@ export async function iniciarServidor(o: OpcionesServidor) {
   );
   const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
   const paginas = atenderCarpetas([
+    // The self-service channel first: its path lies inside the counter's.
+    ...(o.actualizaciones
+      ? [
+          { prefijo: '/updates/autoservicio/', dir: join(o.actualizaciones, 'autoservicio') },
+          { prefijo: '/updates/', dir: join(o.actualizaciones, 'caja') },
+        ]
+      : []),
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
@@ -79,6 +88,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
       dirigir: { type: 'boolean' },
       arca: { type: 'string' },
       mercadopago: { type: 'string' },
+      actualizaciones: { type: 'string' },
     },
     strict: true,
   });
@@ -94,6 +104,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
     datos: resolve(values.datos ?? env.POS_DATOS ?? join(RAIZ, 'datos')),
     databaseUrl: env.DATABASE_URL || undefined,
     dirigir: values.dirigir ?? false,
+    ...(values.actualizaciones && { actualizaciones: resolve(values.actualizaciones) }),
   };
 }
 

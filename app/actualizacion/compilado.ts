@@ -1,0 +1,36 @@
+// What a release compiles into the shell: the public half of its release key. From the sources
+// (development) the public half of the development key is trusted, when there is one.
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { HOSTS_PREDETERMINADOS } from '../ajustes.ts';
+import type { Modo } from '../modo.ts';
+
+declare const __POS_CLAVE_ACTUALIZACION__: string | undefined;
+
+/** The feed's path on a host, one per build: neither reads the other's. */
+export function rutaCanal(modo: Modo): string {
+  return modo === 'autoservicio' ? '/updates/autoservicio/' : '/updates/';
+}
+
+/** The feed used while the local copy is in place (no live host). */
+export function feedCompilado(modo: Modo): string {
+  return HOSTS_PREDETERMINADOS[0] + rutaCanal(modo);
+}
+
+/** Where the development release key lives: the user's settings, never the repository. */
+export function rutaClaveDesarrollo(env: NodeJS.ProcessEnv = process.env): string {
+  return join(
+    env.XDG_CONFIG_HOME || join(homedir(), '.config'),
+    'caja-verduleria',
+    'clave-release-desarrollo.pem',
+  );
+}
+
+export function claveConfiable(env: NodeJS.ProcessEnv = process.env): KeyObject | null {
+  if (typeof __POS_CLAVE_ACTUALIZACION__ === 'string') return createPublicKey(__POS_CLAVE_ACTUALIZACION__);
+  const desarrollo = rutaClaveDesarrollo(env);
+  if (!existsSync(desarrollo)) return null;
+  return createPublicKey(createPrivateKey(readFileSync(desarrollo)));
+}

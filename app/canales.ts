@@ -17,6 +17,8 @@ export interface ContextoCanales {
   ventanaLogin(): Promise<boolean>;
   salir(): void;
   negocioCambiado(negocioId: string): void;
+  /** The update component, once set up. */
+  actualizacion?: () => { instalarAhora(): void; buscar(avisar: boolean): Promise<void> } | null;
 }
 
 type Manejador = (datos: unknown) => unknown;
@@ -78,8 +80,16 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
     'print:list': noDisponible,
     'print:html': noDisponible,
     'print:raw': noDisponible,
-    'update:install': noDisponible,
-    'update:check': noDisponible,
+    'update:install': () => {
+      const a = c.actualizacion?.() ?? noDisponible();
+      a.instalarAhora();
+      return true;
+    },
+    'update:check': () => {
+      const a = c.actualizacion?.() ?? noDisponible();
+      void a.buscar(true);
+      return true;
+    },
   };
   return (canal, datos) => {
     const manejador = Object.hasOwn(tabla, canal) ? tabla[canal] : undefined;

@@ -2,7 +2,8 @@
 // callables on one HTTP server, with the outside services behind their adapters.
 //   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir] [--actualizaciones <carpeta>]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
-// SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is).
+// SQLite), POS_ARCA and POS_MERCADOPAGO (which adapter; "simulador" is the one there is),
+// POS_ACTUALIZACIONES (the folder of the update channels).
 import { createServer, type IncomingMessage } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,6 +93,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
     },
     strict: true,
   });
+  const actualizaciones = values.actualizaciones ?? env.POS_ACTUALIZACIONES;
   const puerto = Number(values.puerto ?? env.POS_PUERTO ?? 8420);
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
     throw new Error(`El puerto "${values.puerto ?? env.POS_PUERTO}" no es válido`);
@@ -104,7 +106,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
     datos: resolve(values.datos ?? env.POS_DATOS ?? join(RAIZ, 'datos')),
     databaseUrl: env.DATABASE_URL || undefined,
     dirigir: values.dirigir ?? false,
-    ...(values.actualizaciones && { actualizaciones: resolve(values.actualizaciones) }),
+    ...(actualizaciones && { actualizaciones: resolve(actualizaciones) }),
   };
 }
 

@@ -9,6 +9,7 @@ import {
   readlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -112,10 +113,18 @@ test('a package that fails verification is deleted and reported; nothing install
   writeFileSync(paquete, bytes);
   const noJson = tmp('nojson');
   writeFileSync(join(noJson, 'latest.json'), '<html>');
-  const otros = servirCarpetas([
+  const archivos = servirCarpetas([
     { prefijo: '/danado/', dir: danado },
     { prefijo: '/nojson/', dir: noJson },
   ]);
+  // The real description, then the package cut half way.
+  const otros = createServer((req, res) => {
+    if (req.url === '/cortado/latest.json') res.end(readFileSync(join(salida, 'caja', 'latest.json')));
+    else if (req.url?.startsWith('/cortado/')) {
+      res.writeHead(200, { 'content-length': bytes.length });
+      res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+    } else archivos.emit('request', req, res);
+  });
   const base = await escuchar(otros);
   try {
     const otraClave = createPublicKey(generateKeyPairSync('ed25519').privateKey);
@@ -126,6 +135,7 @@ test('a package that fails verification is deleted and reported; nothing install
         { host: servidor.url, ruta: '/updates/', clave: otraClave },
         'La firma de la actualización no es válida',
       ],
+      ['cortado a la mitad', { host: base, ruta: '/cortado/' }, 'La descarga de la actualización se cortó'],
       ['no es JSON', { host: base, ruta: '/nojson/' }, 'La descripción de la actualización no es JSON'],
       [
         'no contesta',

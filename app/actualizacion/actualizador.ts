@@ -44,6 +44,12 @@ export interface OpcionesActualizador {
   reloj?: Reloj;
 }
 
+/** A download that stalls this long is given up, so the next check can start over. */
+const PLAZO_DESCARGA_MS = 600_000;
+
+/** A failure whose message already says what happened. */
+class Aviso extends Error {}
+
 function mensaje(e: unknown): string {
   const codigo = (e as NodeJS.ErrnoException)?.code;
   if (codigo === 'ENOSPC') return 'No hay espacio en el disco para la actualización';
@@ -127,7 +133,9 @@ export class Actualizador {
     const parcial = `${final}.parcial`;
     try {
       o.enviar('update:progress', '0');
-      const r = await fetch(new URL(d.archivo, this.feed));
+      const r = await fetch(new URL(d.archivo, this.feed), {
+        signal: AbortSignal.timeout(PLAZO_DESCARGA_MS),
+      });
       if (!r.ok || !r.body) throw new Error(`No se pudo descargar la actualización (${r.status})`);
       let recibidos = 0;
       let ultimo = 0;
@@ -135,7 +143,7 @@ export class Actualizador {
         transform: (trozo: Buffer, _c, listo) => {
           recibidos += trozo.length;
           if (recibidos > d.tamano)
-            return listo(new Error('La actualización descargada no tiene el tamaño anunciado'));
+            return listo(new Aviso('La actualización descargada no tiene el tamaño anunciado'));
           const pct = Math.round((recibidos / d.tamano) * 100);
           if (pct !== ultimo) {
             ultimo = pct;
@@ -148,7 +156,10 @@ export class Actualizador {
         Readable.fromWeb(r.body as import('node:stream/web').ReadableStream),
         contar,
         createWriteStream(parcial),
-      );
+      ).catch((e: NodeJS.ErrnoException) => {
+        if (e instanceof Aviso || e.code === 'ENOSPC') throw e;
+        throw new Error('La descarga de la actualización se cortó');
+      });
       await verificarPaquete(parcial, d, o.clave!);
       renameSync(parcial, final);
       return final;

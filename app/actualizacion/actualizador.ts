@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Modo } from '../modo.ts';
-import { compararVersiones, type Descripcion, leerDescripcion, verificarPaquete } from './descripcion.ts';
+import {
+  compararVersiones,
+  type Descripcion,
+  firmaValida,
+  leerDescripcion,
+  verificarPaquete,
+} from './descripcion.ts';
 
 export const CADA_BUSQUEDA_MS = 21_600_000;
 export const CADA_TIC_MS = 900_000;
@@ -113,6 +119,8 @@ export class Actualizador {
     );
     if (!r.ok) throw new Error(`El servidor de actualizaciones respondió ${r.status}`);
     const d = leerDescripcion(await r.text());
+    // Nothing is downloaded on a description the release key did not sign.
+    if (!firmaValida(d, o.clave)) throw new Error('La firma de la actualización no es válida');
     if (compararVersiones(d.version, o.version) <= 0) {
       o.enviar('update:none', o.version);
       return;

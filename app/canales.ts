@@ -19,6 +19,8 @@ export interface ContextoCanales {
   ventanaLogin(): Promise<boolean>;
   salir(): void;
   negocioCambiado(negocioId: string): void;
+  /** The update component, once set up. */
+  actualizacion?: () => { instalarAhora(): void; buscar(avisar: boolean): Promise<void> } | null;
 }
 
 type Manejador = (datos: unknown) => unknown;
@@ -80,8 +82,16 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
     'print:list': () => c.impresion.listar(),
     'print:html': (datos) => c.impresion.html(datos),
     'print:raw': (datos) => c.impresion.crudo(datos),
-    'update:install': noDisponible,
-    'update:check': noDisponible,
+    'update:install': () => {
+      const a = c.actualizacion?.() ?? noDisponible();
+      a.instalarAhora();
+      return true;
+    },
+    'update:check': () => {
+      const a = c.actualizacion?.() ?? noDisponible();
+      void a.buscar(true);
+      return true;
+    },
   };
   return (canal, datos) => {
     const manejador = Object.hasOwn(tabla, canal) ? tabla[canal] : undefined;

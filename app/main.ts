@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setupAutoUpdate } from './actualizacion/configurar.ts';
 import { carpetaDatos } from './archivos.ts';
 import { EscritorioChromium } from './escritorio/chromium.ts';
 import { tomarInstancia } from './escritorio/instancia.ts';
@@ -86,13 +87,18 @@ export async function iniciarEscritorio(o: OpcionesEscritorio = {}): Promise<Arr
   if (modo === 'autoservicio') escritorio.alCambiarPantallas(p.avisoPantallas);
   // Only the kiosk watches its cart through a webcam.
   await escritorio.permitirCamara(p.hosts, modo === 'autoservicio');
-  const fin = p.fin().then(() => instancia.soltar());
+  const fin = p.fin().then(() => {
+    // A downloaded update installs as the program quits.
+    p.actualizador?.alSalir();
+    return instancia.soltar();
+  });
   try {
     await p.crearPrincipal();
   } catch (e) {
     await p.cerrarTodo();
     throw e;
   }
+  setupAutoUpdate(p, { modo, version: version(), carpeta, raiz: RAIZ, env });
   return {
     estado: 'en-marcha',
     modo,

@@ -1,6 +1,7 @@
 // The running shell: its windows, the live host, and when it may quit.
 
 import { basename, dirname } from 'node:path';
+import type { Actualizador } from './actualizacion/actualizador.ts';
 import { almacenVigente, hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
 import { esObjeto } from './archivos.ts';
 import { crearCanales } from './canales.ts';
@@ -36,6 +37,7 @@ export class Programa {
   hostVivo: string | null = null;
   negocio = '';
   salirPermitido = false;
+  actualizador: Actualizador | null = null;
   private creando: Promise<void> | null = null;
   private terminado = false;
   private readonly alTerminar: (() => void)[] = [];
@@ -69,6 +71,7 @@ export class Programa {
       ventanaLogin: () => this.ventanaLogin(),
       salir: () => void this.cerrarTodo(),
       negocioCambiado: (id) => this.negocioCambiado(id),
+      actualizacion: () => this.actualizador,
     });
     this.avisoPantallas = temporizadorUnico(() => {
       const caja = this.caja;

@@ -1,13 +1,16 @@
 // npm start: builds the pages, starts the back end on 127.0.0.1 with the embedded store in datos/
 // (or POS_DATOS), seeding the demo shop the first time and printing its access code and users, and
-// opens the register in the desktop shell; without a display it prints the address to open.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// opens the register in the desktop shell; without a display or Chromium it prints the address.
+// One npm start per data folder; Ctrl+C stops all it started.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rutaChromium, SinChromium } from '../app/escritorio/navegador.ts';
 import { iniciarEscritorio } from '../app/main.ts';
 import { construirPaginas } from '../build/paginas.ts';
 import { sembrarDemo, textoDemo } from '../servidor/admin/demo.ts';
 import { iniciarServidor } from '../servidor/principal.ts';
+import { tomarDatos } from '../servidor/unico.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const puerto = Number(process.env.POS_PUERTO ?? 8420);
@@ -15,18 +18,62 @@ const datos = resolve(process.env.POS_DATOS ?? join(RAIZ, 'datos'));
 // Only the business id is kept: codes and PINs are shown once, when they are made.
 const marca = join(datos, 'demo.json');
 
-const paginas = await construirPaginas();
-const servidor = await iniciarServidor({ puerto, host: '127.0.0.1', datos, paginas, dirigir: true }).catch(
-  (e: NodeJS.ErrnoException) => {
-    if (e.code === 'EADDRINUSE') {
-      console.error(`El puerto ${puerto} está ocupado: elegí otro con POS_PUERTO=NNNN npm start`);
-      process.exit(1);
-    }
-    throw e;
-  },
+function segundos(ms: number): string {
+  return `${(ms / 1000).toFixed(1).replace('.', ',')} s`;
+}
+
+/** Runs one step and says it is done, with its time when it took more than a second. */
+async function paso<T>(hecho: (r: T) => string, fn: () => Promise<T>): Promise<T> {
+  const t0 = performance.now();
+  const r = await fn();
+  const ms = performance.now() - t0;
+  console.log(ms > 1000 ? `${hecho(r)} (${segundos(ms)})` : hecho(r));
+  return r;
+}
+
+mkdirSync(datos, { recursive: true });
+// Before building: the pages of a running one must not change under it.
+const toma = await tomarDatos(datos);
+if (toma.estado === 'ocupada') {
+  const donde = toma.url ? `: la caja está en ${toma.url}` : ' (está arrancando)';
+  console.error(`Ya hay un npm start con los datos de ${datos}${donde}.`);
+  process.exit(1);
+}
+const tomada = toma;
+
+const paginas = await paso(
+  () => 'Páginas armadas',
+  () => construirPaginas(),
+);
+const servidor = await paso(
+  (s) => `Servidor escuchando en ${s.url}`,
+  () =>
+    iniciarServidor({ puerto, host: '127.0.0.1', datos, paginas, dirigir: true }).catch(
+      (e: NodeJS.ErrnoException) => {
+        if (e.code === 'EADDRINUSE') {
+          console.error(`El puerto ${puerto} está ocupado: elegí otro con POS_PUERTO=NNNN npm start`);
+          process.exit(1);
+        }
+        throw e;
+      },
+    ),
 );
 // Demo payments settle by themselves, as if the customer paid.
 servidor.mercadoPago.resolucionAutomatica = { trasMs: 6000, resultado: 'aprobar' };
+
+let detenerEscritorio: (() => Promise<void>) | null = null;
+let terminando: Promise<void> | null = null;
+function terminar(): Promise<void> {
+  terminando ??= (async () => {
+    await detenerEscritorio?.().catch((e) => console.warn('[terminar]', e));
+    await servidor.cerrar();
+    await tomada.soltar();
+    process.exit(0);
+  })();
+  return terminando;
+}
+process.on('SIGINT', () => void terminar());
+process.on('SIGTERM', () => void terminar());
 
 let negocioId: string;
 if (existsSync(marca)) {
@@ -34,38 +81,50 @@ if (existsSync(marca)) {
   console.log(`Verdulería de demostración: negocio ${negocioId}.`);
   console.log(`Código nuevo: npm run admin -- clave --negocio ${negocioId} --datos ${datos}`);
 } else {
-  const demo = await sembrarDemo(servidor.almacen, undefined, datos);
+  const demo = await paso(
+    () => 'Verdulería de demostración creada',
+    () => sembrarDemo(servidor.almacen, undefined, datos),
+  );
   writeFileSync(marca, JSON.stringify({ negocioId: demo.negocioId }));
   negocioId = demo.negocioId;
   console.log(textoDemo(demo));
 }
 const caja = `${servidor.url}/caja.html?n=${negocioId}`;
+tomada.anunciar(caja);
 console.log(`\nCaja en ${caja}`);
 
-let detenerEscritorio: (() => Promise<void>) | null = null;
-async function terminar(): Promise<void> {
-  await detenerEscritorio?.().catch((e) => console.warn('[terminar]', e));
-  await servidor.cerrar();
-  process.exit(0);
+function sinChromium(): string | null {
+  try {
+    rutaChromium(process.env);
+    return null;
+  } catch (e) {
+    if (e instanceof SinChromium) return e.message;
+    throw e;
+  }
 }
-process.on('SIGINT', () => void terminar());
-process.on('SIGTERM', () => void terminar());
 
+const falta = process.env.POS_SIN_ESCRITORIO === '1' ? null : sinChromium();
 if (process.env.POS_SIN_ESCRITORIO === '1') {
   console.log('Ctrl+C para terminar.');
+} else if (falta) {
+  console.log(falta);
+  console.log(`Abrí ${caja} en un navegador. Ctrl+C para terminar.`);
 } else {
-  const arranque = await iniciarEscritorio({
-    env: { ...process.env, POS_BASE: servidor.url, POS_ALMACEN: servidor.url, POS_NEGOCIO: negocioId },
-  }).catch((e: unknown) => {
-    console.warn('[iniciarEscritorio]', e);
-    return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };
-  });
+  const arranque = await paso(
+    (a) => (a.estado === 'en-marcha' ? 'Programa de escritorio abierto' : a.mensaje),
+    () =>
+      iniciarEscritorio({
+        env: { ...process.env, POS_BASE: servidor.url, POS_ALMACEN: servidor.url, POS_NEGOCIO: negocioId },
+      }).catch((e: unknown) => {
+        console.warn('[iniciarEscritorio]', e);
+        return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };
+      }),
+  );
   if (arranque.estado === 'en-marcha') {
     detenerEscritorio = () => arranque.detener();
     console.log('La caja está abierta en su ventana. Ctrl+C para terminar.');
     void arranque.fin.then(() => terminar());
   } else {
-    console.log(arranque.mensaje);
     console.log(`Abrí ${caja} en un navegador. Ctrl+C para terminar.`);
   }
 }

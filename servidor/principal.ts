@@ -1,9 +1,10 @@
 // The back end as one program: the pages, the document store, the plain web functions and the
 // callables on one HTTP server, with the outside services behind their adapters.
-//   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir]
+//   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir] [--actualizaciones <carpeta>]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
 // SQLite), POS_ARCA and POS_MERCADOPAGO (the default adapter: "simulador"; each business switches
-// to the real services with `npm run admin -- arca|mercadopago`).
+// to the real services with `npm run admin -- arca|mercadopago`),
+// POS_ACTUALIZACIONES (the folder of the update channels).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,8 @@ export interface OpcionesServidor {
   plazoArcaMs?: number;
   /** The back end's and ARCA's clock; the system's when absent. */
   reloj?: Reloj;
+  /** What `npm run release` wrote: its caja/ at /updates/, its autoservicio/ at /updates/autoservicio/. */
+  actualizaciones?: string;
 }
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
@@ -78,6 +81,13 @@ export async function iniciarServidor(o: OpcionesServidor) {
   registrarFunciones(srv, servicios);
   const webhook = manejadorWebhookMP(servicios);
   const paginas = atenderCarpetas([
+    // The self-service channel first: its path lies inside the counter's.
+    ...(o.actualizaciones
+      ? [
+          { prefijo: '/updates/autoservicio/', dir: join(o.actualizaciones, 'autoservicio') },
+          { prefijo: '/updates/', dir: join(o.actualizaciones, 'caja') },
+        ]
+      : []),
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
@@ -109,9 +119,11 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
       dirigir: { type: 'boolean' },
       arca: { type: 'string' },
       mercadopago: { type: 'string' },
+      actualizaciones: { type: 'string' },
     },
     strict: true,
   });
+  const actualizaciones = values.actualizaciones ?? env.POS_ACTUALIZACIONES;
   const puerto = Number(values.puerto ?? env.POS_PUERTO ?? 8420);
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) {
     throw new Error(`El puerto "${values.puerto ?? env.POS_PUERTO}" no es válido`);
@@ -124,6 +136,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
     datos: resolve(values.datos ?? env.POS_DATOS ?? join(RAIZ, 'datos')),
     databaseUrl: env.DATABASE_URL || undefined,
     dirigir: values.dirigir ?? false,
+    ...(actualizaciones && { actualizaciones: resolve(actualizaciones) }),
   };
 }
 

@@ -2,10 +2,16 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** The one line shown wherever Chromium is needed and missing. */
+export const FALTA_CHROMIUM =
+  'No encuentro Chromium: instalalo con "sudo apt-get install chromium" (Debian o Ubuntu) o indicá su ruta en POS_CHROMIUM.';
+
+export class SinChromium extends Error {}
+
 export function rutaChromium(env: NodeJS.ProcessEnv = process.env): string {
   const elegido = env.POS_CHROMIUM;
   if (elegido) {
-    if (!existsSync(elegido)) throw new Error(`POS_CHROMIUM apunta a ${elegido}, que no existe`);
+    if (!existsSync(elegido)) throw new SinChromium(`POS_CHROMIUM apunta a ${elegido}, que no existe.`);
     return elegido;
   }
   const buscador = process.platform === 'win32' ? 'where' : 'which';
@@ -17,7 +23,7 @@ export function rutaChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (ruta) return ruta;
     } catch {}
   }
-  throw new Error('No encuentro Chromium: instalalo (apt-get install chromium) o indicá POS_CHROMIUM');
+  throw new SinChromium(FALTA_CHROMIUM);
 }
 
 /** Without the background-networking flags Chromium keeps calling home from a closed network. */

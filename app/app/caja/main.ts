@@ -1,5 +1,6 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
+import { instalarActualizacion } from './actualizacion/actualizacion.ts';
 import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
@@ -24,6 +25,7 @@ function iniciar(): void {
   restaurarSesion();
   instalarTurno();
   instalarCierre();
+  instalarActualizacion();
   instalarCobro();
   instalarVenta();
   instalarImpresion();

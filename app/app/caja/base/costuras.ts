@@ -1,7 +1,6 @@
 // Where the sale core meets parts of the register that arrive later. Each entry is replaced by its
 // module when that module is loaded; until then the defaults below are what the register does.
 import { avisar } from './dialogos.ts';
-import { posApp } from './escritorio.ts';
 import type {
   Arqueo,
   Cliente,
@@ -89,12 +88,8 @@ export const COSTURAS = {
   imprimirReciboCuenta: async (_c: Cliente, _m: MovimientoCtaCte, _deudaAntes: number): Promise<void> => {
     throw new Error('esta caja todavía no tiene ticketera');
   },
-  /** Ends the program: the shell quits; in a plain browser the page starts again at its sign-in. */
-  cerrarPrograma: (): void => {
-    const salir = posApp()?.salir;
-    if (salir) void salir();
-    else location.reload();
-  },
+  /** Ends the program; the updates module gives the real one. */
+  cerrarPrograma: (): void => location.reload(),
   pantallaCliente: (_t: Totales): void => {},
   negocioId: (): string | null => null,
   fotosPermitidas: (): boolean => false,

@@ -2,6 +2,7 @@
 import { hostname } from 'node:os';
 import { esObjeto, guardarCamara, guardarSesion, leerCamara, leerSesion } from './archivos.ts';
 import type { Modo } from './modo.ts';
+import type { PuertosSerie } from './puertos-serie.ts';
 import type { SelectorSerie } from './serie.ts';
 import type { Registro, TerminalDePagina } from './terminal.ts';
 
@@ -13,6 +14,7 @@ export interface ContextoCanales {
   version: string;
   terminal: TerminalDePagina;
   serie: SelectorSerie;
+  puertosSerie: PuertosSerie;
   pantallaCompleta(): Promise<boolean>;
   ventanaLogin(): Promise<boolean>;
   salir(): void;
@@ -69,6 +71,10 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
       }
     },
     'serial:elegido': (datos) => c.serie.elegido(datos),
+    'serial:puertos': () => c.puertosSerie.puertos(),
+    'serial:pedir': () => c.puertosSerie.pedir(),
+    'serial:abrir': (datos) => c.puertosSerie.abrir(datos),
+    'serial:cerrar': (h) => c.puertosSerie.cerrar(h),
     'camara:get': (id) => leerCamara(c.carpeta, id),
     'camara:set': (datos) => esObjeto(datos) && guardarCamara(c.carpeta, datos.id, datos.datos),
     'camara:rtsp': noDisponible,

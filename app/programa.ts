@@ -9,6 +9,7 @@ import { cargarCaja, urlCliente, urlCopiaLocal } from './hosts.ts';
 import type { Modo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
 import { guionPuente, guionQuiosco, origenPermitido } from './puente.ts';
+import { PuertosSerie } from './puertos-serie.ts';
 import { pantallaExterna, reacomodarQuiosco, temporizadorUnico, ventanaPermitida } from './quiosco.ts';
 import { SelectorSerie } from './serie.ts';
 import { actualizarTerminal, leerTerminal, TerminalDePagina } from './terminal.ts';
@@ -36,6 +37,7 @@ export class Programa {
   private terminado = false;
   private readonly alTerminar: (() => void)[] = [];
   readonly serie: SelectorSerie;
+  readonly puertosSerie: PuertosSerie;
   private readonly atender: (canal: string, datos: unknown) => unknown;
   readonly avisoPantallas: () => void;
 
@@ -49,12 +51,19 @@ export class Programa {
         }),
       (lista) => this.caja?.enviar('serial:elegir', lista),
     );
+    this.puertosSerie = new PuertosSerie({
+      env: c.env,
+      selector: this.serie,
+      balanza: () => leerTerminal(c.carpeta)?.balanza,
+      enviar: (canal, datos) => this.caja?.enviar(canal, datos),
+    });
     this.atender = crearCanales({
       carpeta: c.carpeta,
       modo: c.modo,
       version: c.version,
       terminal: new TerminalDePagina(c.carpeta),
       serie: this.serie,
+      puertosSerie: this.puertosSerie,
       pantallaCompleta: () => this.pantallaCompleta(),
       ventanaLogin: () => this.ventanaLogin(),
       salir: () => void this.cerrarTodo(),
@@ -199,6 +208,7 @@ export class Programa {
     if (this.terminado) return;
     this.terminado = true;
     this.salirPermitido = true;
+    await this.puertosSerie.detener();
     await this.cliente?.destruir();
     await this.c.escritorio.cerrar();
     for (const ok of this.alTerminar.splice(0)) ok();

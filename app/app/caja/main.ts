@@ -1,5 +1,6 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
+import { instalarBalanza } from './balanza/balanza.ts';
 import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
@@ -29,6 +30,7 @@ function iniciar(): void {
   iniciarGrilla(limpiarBusqueda, focoEnBuscador);
   iniciarTicket();
   iniciarDisposicion(focoEnBuscador);
+  instalarBalanza();
   iniciarTeclado();
   const acciones: [string, () => void][] = [
     ['btnCobrar', () => COSTURAS.cobrar()],

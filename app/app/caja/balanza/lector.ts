@@ -66,6 +66,8 @@ export class Lector {
   tramaNums: number | null = null;
   tramasDescartadas = 0;
   ultimoEstable = false;
+  /** When bytes last came, accepted or not: bytes with no reading mean a wrong speed. */
+  ultimosBytes = 0;
   private cuentasForma: number[] = [];
   private buffer = '';
 
@@ -74,6 +76,7 @@ export class Lector {
   /** Bytes from the port; every accepted frame becomes a reading, in arrival order. */
   recibir(bytes: Uint8Array, ahora: number): Lectura[] {
     const lecturas: Lectura[] = [];
+    if (bytes.length) this.ultimosBytes = ahora;
     let desde = 0;
     for (let i = 0; i <= bytes.length; i++) {
       const fin = i === bytes.length;
@@ -221,6 +224,21 @@ export function idPuerto(info: { usbVendorId?: number; usbProductId?: number }):
   return info.usbVendorId === undefined ? null : `${info.usbVendorId}:${info.usbProductId ?? ''}`;
 }
 
+/** Bytes keep coming and none of them made a reading: most likely the speed does not match. */
+export function sinLecturas(l: Lector, ahora: number, ventanaMs = 2000): boolean {
+  return l.conectada && ahora - l.ultimosBytes < ventanaMs && ahora - l.ultimaLectura >= ventanaMs;
+}
+
+/**
+ * Which granted port is the stored scale: the one with the stored identity (a stored null is the
+ * first port without USB identity), else the only one granted; -1 for none.
+ */
+export function puertoGuardado(ids: readonly (string | null)[], guardado: string | null): number {
+  const i = ids.indexOf(guardado);
+  if (i >= 0) return i;
+  return ids.length === 1 ? 0 : -1;
+}
+
 /** A weight to load, to whole grams; null for zero, negative or not a number. */
 export function pesoACargar(v: unknown): number | null {
   const n = typeof v === 'string' ? Number(v.trim().replace(',', '.')) : Number(v);
@@ -247,7 +265,7 @@ export function lcd(l: Lector, ahora: number): Lcd {
 /** What the weight prompt does with a reading: load it at once, or say why not. */
 export type PasoPrompt = { cargar: number } | { texto: string; alerta: boolean };
 
-export function pasoPrompt(l: Lector, lectura: Lectura): PasoPrompt {
+export function pasoPrompt(l: Lector, lectura: Pick<Lectura, 'kg' | 'estable'>): PasoPrompt {
   const { kg } = lectura;
   if (lectura.estable && !l.esperandoCero && l.huboPesada) return { cargar: kg };
   if (l.balanzaFueraDeCero && !l.huboPesada && !l.esperandoCero)

@@ -5,6 +5,7 @@ import { $ } from '../base/dom.ts';
 import { ESTADO } from '../base/estado.ts';
 
 export interface ItemMenu {
+  id?: string;
   texto: string;
   accion: () => void;
 }
@@ -49,6 +50,7 @@ export function iniciarBarras(): void {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = item.texto;
+      if (item.id) b.id = item.id;
       b.addEventListener('click', () => {
         cerrarMenu();
         item.accion();

@@ -1,0 +1,217 @@
+// The register page in the real shell (headless) reading a scripted scale through a socat
+// pseudo-terminal pair: the shell reads one end through serialport, the test writes the other.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { escuchar, servirCarpetas } from '../../servidor/estatico.ts';
+import type { EstadoVenta } from '../app/caja/base/estado.ts';
+import { empaquetarCaja, turnoAbierto } from '../app/caja/pruebas/pagina.ts';
+import { guardarSesion } from '../archivos.ts';
+import { iniciarEscritorio } from '../main.ts';
+import { hayPrograma } from '../programas.ts';
+import { leerTerminal } from '../terminal.ts';
+import type { VentanaChromium } from './chromium.ts';
+
+const omitir = hayPrograma('socat') ? false : 'falta socat';
+
+const CATALOGO = {
+  config: { nombreFantasia: 'Verdulería de Prueba' },
+  familias: [],
+  promos: [],
+  productos: [
+    { codigo: 'TOM', nombre: 'Tomate', precio: 2500, iva: 10.5, pesable: true, plu: '123', favorito: true },
+    { codigo: '45', nombre: 'Huevo', precio: 300, iva: 10.5, favorito: true },
+  ],
+};
+
+const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** A scale: socat joins two pseudo-terminals; every 100 ms the current weight goes out as a frame. */
+class Escala {
+  peso = '0.000';
+  private socat: ChildProcess | null = null;
+  private fd: number | null = null;
+  private reloj: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly puerto: string,
+    private readonly plato: string,
+  ) {}
+
+  async encender(): Promise<void> {
+    this.socat = spawn('socat', [`pty,raw,echo=0,link=${this.puerto}`, `pty,raw,echo=0,link=${this.plato}`], {
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 50 && !(existsSync(this.puerto) && existsSync(this.plato)); i++) await esperar(50);
+    assert.ok(existsSync(this.plato), 'socat no creó las terminales');
+    this.fd = openSync(this.plato, 'w');
+    this.reloj = setInterval(() => {
+      try {
+        if (this.fd !== null) writeSync(this.fd, `   ${this.peso} kg\r\n`);
+      } catch {
+        // The pair is gone: the cable was pulled.
+      }
+    }, 100);
+  }
+
+  async apagar(): Promise<void> {
+    if (this.reloj) clearInterval(this.reloj);
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    const s = this.socat;
+    this.socat = null;
+    if (!s || s.exitCode !== null) return;
+    await new Promise((ok) => {
+      s.once('exit', ok);
+      s.kill();
+    });
+  }
+}
+
+let dir = '';
+let servidor: Server;
+let base = '';
+before(async () => {
+  if (omitir) return;
+  dir = await empaquetarCaja();
+  writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(CATALOGO));
+  servidor = servirCarpetas([
+    { prefijo: '/demo/', dir },
+    { prefijo: '/', dir },
+  ]);
+  base = await escuchar(servidor);
+});
+after(() => {
+  servidor?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+type Ventana = { PRUEBA: { ESTADO: EstadoVenta } };
+const lineas = (p: Page) =>
+  p.evaluate(() =>
+    (globalThis as unknown as Ventana).PRUEBA.ESTADO.cart.map((l) => [l.p.nombre, l.peso, l.importe]),
+  );
+const texto = (p: Page, sel: string) => p.locator(sel).innerText();
+
+async function hastaToast(p: Page, t: string): Promise<void> {
+  await p.waitForFunction((t) => document.querySelector('.toast.visible')?.textContent === t, t, {
+    timeout: 8000,
+  });
+}
+
+test('a weighed product priced from a socat scale through the real shell', { skip: omitir }, async () => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'pos-balanza-'));
+  const escala = new Escala(join(carpeta, 'balanza'), join(carpeta, 'plato'));
+  await escala.encender();
+  const datos = join(carpeta, 'datos');
+  mkdirSync(datos);
+  guardarSesion(datos, JSON.parse(turnoAbierto()));
+  const arranque = await iniciarEscritorio({
+    env: {
+      ...process.env,
+      POS_HEADLESS: '1',
+      POS_MODO: 'caja',
+      POS_BASE: base,
+      POS_DATOS: datos,
+      POS_SERIE: escala.puerto,
+    },
+  });
+  if (arranque.estado !== 'en-marcha') throw new Error('no arrancó');
+  const p = (arranque.programa.caja as VentanaChromium).pagina;
+  const errores: string[] = [];
+  p.on('pageerror', (e) => errores.push(e.message));
+  try {
+    await p.waitForFunction(() => document.querySelectorAll('#grilla .tile').length > 0);
+    // Signed in, the register window fills the screen.
+    assert.equal(await p.evaluate('posApp.pantallaCompleta()'), true);
+    assert.equal(await texto(p, '#estadoBalanza'), 'Balanza —');
+
+    // First time: the dialog, the shell's chooser, then the dialog again with the granted port.
+    await p.click('#btnMenu');
+    await p.click('#btnScale');
+    assert.equal(await texto(p, '#balPuerto'), '— ninguno autorizado todavía —');
+    await p.click('#balBuscar');
+    await p.waitForSelector('#shellPuertos');
+    assert.equal(await texto(p, '#shellPuertos'), escala.puerto);
+    await p.click('#shellUsar');
+    await p.waitForSelector('#balPuerto');
+    assert.equal(await texto(p, '#balPuerto'), 'Puerto serie 1');
+    await p.click('#balGuardar');
+    await hastaToast(p, '✓ Balanza guardada en esta PC');
+    assert.deepEqual(leerTerminal(datos)?.balanza, { portId: escala.puerto, id: null, baudRate: 9600 });
+    assert.equal(await texto(p, '#estadoBalanza'), 'Balanza OK');
+    await p.waitForFunction(
+      () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.000',
+    );
+
+    // 1.250 kg stable: one line at its price.
+    await p.click('#grilla .tile:has-text("Tomate")');
+    await p.waitForSelector('#pesoEstado');
+    escala.peso = '1.250';
+    await p.waitForFunction(() => (globalThis as unknown as Ventana).PRUEBA.ESTADO.cart.length === 1);
+    assert.deepEqual(await lineas(p), [['Tomate', 1.25, 3125]]);
+
+    // Left on the plate: no second line, the prompt asks to clear it.
+    await p.click('#grilla .tile:has-text("Tomate")');
+    await p.waitForFunction(
+      () =>
+        document.getElementById('pesoEstado')?.textContent ===
+        'Retirá lo pesado del plato para cargar el próximo',
+    );
+    await esperar(1200);
+    assert.equal((await lineas(p)).length, 1);
+
+    // Off, then 0.730: a second line.
+    escala.peso = '0.000';
+    await esperar(400);
+    escala.peso = '0.730';
+    await p.waitForFunction(() => (globalThis as unknown as Ventana).PRUEBA.ESTADO.cart.length === 2);
+    assert.deepEqual((await lineas(p))[1], ['Tomate', 0.73, 1825]);
+
+    // Dirt of 4 g never becomes a line, not even through "Agregar".
+    escala.peso = '0.000';
+    await esperar(400);
+    await p.click('#grilla .tile:has-text("Tomate")');
+    escala.peso = '0.004';
+    await esperar(1500);
+    assert.equal(await texto(p, '#pesoEstado'), 'Poné el producto en la balanza…');
+    await p.click('#pesoAgregar');
+    await hastaToast(p, 'Poné el producto en la balanza');
+    await p.click('#pesoCancelar');
+    assert.equal((await lineas(p)).length, 2);
+
+    // The cable pulled and put back: off with a toast, then reading again by itself.
+    await escala.apagar();
+    await hastaToast(p, 'Balanza desconectada');
+    assert.equal(await texto(p, '#estadoBalanza'), 'Balanza —');
+    escala.peso = '0.250';
+    await escala.encender();
+    await p.waitForFunction(
+      () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.250',
+      null,
+      {
+        timeout: 8000,
+      },
+    );
+    assert.equal(await texto(p, '#estadoBalanza'), 'Balanza OK');
+    assert.deepEqual(errores, []);
+  } finally {
+    await arranque.detener();
+    await escala.apagar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+});

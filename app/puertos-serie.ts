@@ -77,7 +77,7 @@ export interface OpcionesPuertos {
 
 export class PuertosSerie {
   private readonly concedidos = new Set<string>();
-  private readonly abiertos = new Map<number, SerialPort>();
+  private readonly abiertos = new Map<number, { puerto: SerialPort; path: string }>();
   private siguiente = 1;
   private vigilancia: ReturnType<typeof setInterval> | null = null;
   private vistos: Map<string, PuertoSistema> | null = null;
@@ -106,15 +106,15 @@ export class PuertosSerie {
 
   /** The ports granted to the page that are present now. */
   async puertos(): Promise<InfoPuerto[]> {
-    this.vigilar();
     const lista = await this.lista();
+    this.vigilar(lista);
     return lista.filter((p) => this.concedido(p, lista)).map(infoPuerto);
   }
 
   /** A new port for the page, through the chooser; null when none was granted. */
   async pedir(): Promise<InfoPuerto | null> {
-    this.vigilar();
     const lista = await this.lista();
+    this.vigilar(lista);
     const portId = await new Promise<string | null>((responder) =>
       this.o.selector.pedir({ puertos: lista, responder }),
     );
@@ -145,26 +145,38 @@ export class PuertosSerie {
     });
     await new Promise<void>((ok, mal) => puerto.open((e) => (e ? mal(new Error(e.message)) : ok())));
     const h = this.siguiente++;
-    this.abiertos.set(h, puerto);
+    this.abiertos.set(h, { puerto, path: p.path });
     puerto.on('data', (b: Buffer) => this.o.enviar('serial:datos', { h, datos: b.toString('latin1') }));
     puerto.on('error', (e) => console.warn('[puertosSerie]', p.path, e.message));
     puerto.once('close', (e?: Error | null) => {
-      this.abiertos.delete(h);
+      // Closed on purpose, or already reported as lost: nothing more to tell.
+      if (!this.abiertos.delete(h)) return;
       this.o.enviar('serial:fin', { h, error: e ? e.message : null });
     });
     return h;
   }
 
   async cerrar(h: unknown): Promise<boolean> {
-    const puerto = this.abiertos.get(Number(h));
-    if (!puerto) return false;
+    const abierto = this.abiertos.get(Number(h));
+    if (!abierto) return false;
     this.abiertos.delete(Number(h));
-    await new Promise<void>((ok) => puerto.close(() => ok()));
+    await new Promise<void>((ok) => abierto.puerto.close(() => ok()));
     return true;
   }
 
+  /** A device gone from the list while open: its stream fails, even when the driver says nothing. */
+  private perdido(path: string): void {
+    for (const [h, a] of this.abiertos) {
+      if (a.path !== path) continue;
+      this.abiertos.delete(h);
+      this.o.enviar('serial:fin', { h, error: 'El dispositivo se desconectó' });
+      a.puerto.close(() => {});
+    }
+  }
+
   /** Polls for granted ports plugged in or pulled out, once the page uses serial ports. */
-  vigilar(): void {
+  private vigilar(lista: PuertoSistema[]): void {
+    this.vistos ??= new Map(lista.map((p) => [p.portId, p]));
     if (this.vigilancia) return;
     this.vigilancia = setInterval(() => void this.mirar(), VIGILANCIA_MS);
     this.vigilancia.unref();
@@ -181,9 +193,11 @@ export class PuertosSerie {
       if (!antes) return;
       for (const [id, p] of ahora)
         if (!antes.has(id) && this.concedido(p, lista)) this.o.enviar('serial:conectado', infoPuerto(p));
-      for (const [id, p] of antes)
-        if (!ahora.has(id) && this.concedido(p, [...antes.values()]))
-          this.o.enviar('serial:desconectado', infoPuerto(p));
+      for (const [id, p] of antes) {
+        if (ahora.has(id)) continue;
+        this.perdido(p.path);
+        if (this.concedido(p, [...antes.values()])) this.o.enviar('serial:desconectado', infoPuerto(p));
+      }
     } catch (e) {
       console.warn('[puertosSerie]', e);
     } finally {

@@ -1,30 +1,19 @@
 // The register page in the real shell (headless) reading a scripted scale through a socat
 // pseudo-terminal pair: the shell reads one end through serialport, the test writes the other.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
-import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { escuchar, servirCarpetas } from '../../servidor/estatico.ts';
 import type { EstadoVenta } from '../app/caja/base/estado.ts';
-import { empaquetarCaja, turnoAbierto } from '../app/caja/pruebas/pagina.ts';
+import { servirCaja, turnoAbierto } from '../app/caja/pruebas/pagina.ts';
 import { guardarSesion } from '../archivos.ts';
 import { iniciarEscritorio } from '../main.ts';
 import { hayPrograma } from '../programas.ts';
 import { leerTerminal } from '../terminal.ts';
 import type { VentanaChromium } from './chromium.ts';
+import { Escala } from './escala.ts';
 
 const omitir = hayPrograma('socat') ? false : 'falta socat';
 
@@ -40,65 +29,11 @@ const CATALOGO = {
 
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-/** A scale: socat joins two pseudo-terminals; every 100 ms the current weight goes out as a frame. */
-class Escala {
-  peso = '0.000';
-  private socat: ChildProcess | null = null;
-  private fd: number | null = null;
-  private reloj: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    readonly puerto: string,
-    private readonly plato: string,
-  ) {}
-
-  async encender(): Promise<void> {
-    this.socat = spawn('socat', [`pty,raw,echo=0,link=${this.puerto}`, `pty,raw,echo=0,link=${this.plato}`], {
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 50 && !(existsSync(this.puerto) && existsSync(this.plato)); i++) await esperar(50);
-    assert.ok(existsSync(this.plato), 'socat no creó las terminales');
-    this.fd = openSync(this.plato, 'w');
-    this.reloj = setInterval(() => {
-      try {
-        if (this.fd !== null) writeSync(this.fd, `   ${this.peso} kg\r\n`);
-      } catch {
-        // The pair is gone: the cable was pulled.
-      }
-    }, 100);
-  }
-
-  async apagar(): Promise<void> {
-    if (this.reloj) clearInterval(this.reloj);
-    if (this.fd !== null) closeSync(this.fd);
-    this.fd = null;
-    const s = this.socat;
-    this.socat = null;
-    if (!s || s.exitCode !== null) return;
-    await new Promise((ok) => {
-      s.once('exit', ok);
-      s.kill();
-    });
-  }
-}
-
-let dir = '';
-let servidor: Server;
-let base = '';
+let caja: { base: string; cerrar(): void } | null = null;
 before(async () => {
-  if (omitir) return;
-  dir = await empaquetarCaja();
-  writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(CATALOGO));
-  servidor = servirCarpetas([
-    { prefijo: '/demo/', dir },
-    { prefijo: '/', dir },
-  ]);
-  base = await escuchar(servidor);
+  if (!omitir) caja = await servirCaja(CATALOGO);
 });
-after(() => {
-  servidor?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+after(() => caja?.cerrar());
 
 type Ventana = { PRUEBA: { ESTADO: EstadoVenta } };
 const lineas = (p: Page) =>
@@ -125,7 +60,7 @@ test('a weighed product priced from a socat scale through the real shell', { ski
       ...process.env,
       POS_HEADLESS: '1',
       POS_MODO: 'caja',
-      POS_BASE: base,
+      POS_BASE: caja!.base,
       POS_DATOS: datos,
       POS_SERIE: escala.puerto,
     },

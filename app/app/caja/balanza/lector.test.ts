@@ -7,6 +7,8 @@ import {
   lcd,
   pasoPrompt,
   pesoACargar,
+  puertoGuardado,
+  sinLecturas,
   textoFueraDeCero,
 } from './lector.ts';
 
@@ -155,6 +157,26 @@ describe('frames', () => {
     for (let i = 0; i < 40; i++) b.enviar(['1 2']);
     assert.ok(registro.some((r) => /^balanza: \d*0 tramas descartadas \(ruido en el cable\)$/.test(r)));
   });
+});
+
+test('a speed that does not match: bytes keep coming, nothing reads, the dialog can say so', () => {
+  const b = balanza();
+  b.enviar(repetir('0.000', 3));
+  for (let i = 0; i < 30; i++) b.crudo('\x8f\xfe\x13\xa2\x00');
+  assert.equal(sinLecturas(b.l, b.ahora), true);
+  b.enviar(['0.000']);
+  assert.equal(sinLecturas(b.l, b.ahora), false);
+});
+
+test('the stored scale among the granted ports', () => {
+  const casos: [(string | null)[], string | null, number][] = [
+    [['1659:8963', '6790:29987'], '6790:29987', 1],
+    [['1659:8963', null, null], null, 1],
+    [['1659:8963'], '6790:29987', 0],
+    [['1659:8963', '1:2'], '6790:29987', -1],
+    [[], null, -1],
+  ];
+  for (const [ids, guardado, esperado] of casos) assert.equal(puertoGuardado(ids, guardado), esperado);
 });
 
 describe('weighing rules', () => {

@@ -60,7 +60,8 @@ export async function empaquetarCaja(): Promise<string> {
   return dir;
 }
 
-export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+/** The test build served on 127.0.0.1 with this catalog as the demo shop's. */
+export async function servirCaja(catalogo: unknown): Promise<{ base: string; cerrar(): void }> {
   const dir = await empaquetarCaja();
   writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(catalogo));
   const servidor: Server = servirCarpetas([
@@ -68,6 +69,17 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     { prefijo: '/', dir },
   ]);
   const base = await escuchar(servidor);
+  return {
+    base,
+    cerrar() {
+      servidor.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+  const { base, cerrar } = await servirCaja(catalogo);
   const navegador = await abrirChromium();
   const errores: string[] = [];
   return {
@@ -93,8 +105,7 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     },
     async cerrar() {
       await navegador.close();
-      servidor.close();
-      rmSync(dir, { recursive: true, force: true });
+      cerrar();
     },
   };
 }

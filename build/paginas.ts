@@ -28,6 +28,11 @@ export async function construirPaginas(): Promise<string> {
   for (const f of readdirSync(PAGINAS)) {
     if (f.endsWith('.html') || f.endsWith('.css')) copyFileSync(join(PAGINAS, f), join(SALIDA, f));
   }
+  // The scale's LCD digits.
+  copyFileSync(
+    join(RAIZ, 'node_modules', 'dseg', 'fonts', 'DSEG7-Classic', 'DSEG7Classic-Bold.woff2'),
+    join(SALIDA, 'fonts', 'DSEG7Classic-Bold.woff2'),
+  );
   for (const [familia, pesos] of Object.entries(FUENTES)) {
     const dir = join(RAIZ, 'node_modules', '@fontsource', familia, 'files');
     for (const p of pesos) {

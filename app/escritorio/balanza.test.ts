@@ -93,6 +93,24 @@ test('a weighed product priced from a socat scale through the real shell', { ski
       () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.000',
     );
 
+    // Another speed for the same open port: stored for the next connection, the port is not reopened.
+    const ps = arranque.programa.puertosSerie;
+    const abrir = ps.abrir.bind(ps);
+    let aperturas = 0;
+    ps.abrir = (datos) => {
+      aperturas++;
+      return abrir(datos);
+    };
+    await p.click('#btnMenu');
+    await p.click('#btnScale');
+    await p.waitForSelector('#balPuerto');
+    assert.equal(await texto(p, '#balPuerto'), 'Puerto serie 1');
+    await p.selectOption('#balBaudios', '19200');
+    await p.click('#balGuardar');
+    await hastaToast(p, '✓ Balanza guardada en esta PC');
+    assert.deepEqual(leerTerminal(datos)?.balanza, { portId: escala.puerto, id: null, baudRate: 19200 });
+    assert.equal(aperturas, 0);
+
     // 1.250 kg stable: one line at its price.
     await p.click('#grilla .tile:has-text("Tomate")');
     await p.waitForSelector('#pesoEstado');

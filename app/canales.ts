@@ -75,6 +75,7 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
     'serial:pedir': () => c.puertosSerie.pedir(),
     'serial:abrir': (datos) => c.puertosSerie.abrir(datos),
     'serial:cerrar': (h) => c.puertosSerie.cerrar(h),
+    'serial:reiniciar': () => c.puertosSerie.cerrarTodos(),
     'camara:get': (id) => leerCamara(c.carpeta, id),
     'camara:set': (datos) => esObjeto(datos) && guardarCamara(c.carpeta, datos.id, datos.datos),
     'camara:rtsp': noDisponible,

@@ -205,9 +205,15 @@ export class PuertosSerie {
     }
   }
 
+  /** A new document in the window: the ports the old one left open are closed, as a browser does. */
+  async cerrarTodos(): Promise<boolean> {
+    await Promise.all([...this.abiertos.keys()].map((h) => this.cerrar(h)));
+    return true;
+  }
+
   async detener(): Promise<void> {
     if (this.vigilancia) clearInterval(this.vigilancia);
     this.vigilancia = null;
-    await Promise.all([...this.abiertos.keys()].map((h) => this.cerrar(h)));
+    await this.cerrarTodos();
   }
 }

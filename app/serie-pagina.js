@@ -117,6 +117,9 @@
     else if (canal === 'serial:desconectado') anunciar('disconnect', datos);
   });
 
+  // A reload leaves no port of the previous document open (and locked) in the shell.
+  enviar('serial:reiniciar').catch(() => {});
+
   Object.defineProperty(Navigator.prototype, 'serial', {
     configurable: true,
     enumerable: true,

@@ -111,6 +111,17 @@ test('a weighed product priced from a socat scale through the real shell', { ski
     assert.deepEqual(leerTerminal(datos)?.balanza, { portId: escala.puerto, id: null, baudRate: 19200 });
     assert.equal(aperturas, 0);
 
+    // A reload: the page connects by itself to the stored scale, the old document's port is closed.
+    ps.abrir = abrir;
+    await p.reload();
+    await p.waitForFunction(
+      () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.000',
+      null,
+      {
+        timeout: 8000,
+      },
+    );
+
     // 1.250 kg stable: one line at its price.
     await p.click('#grilla .tile:has-text("Tomate")');
     await p.waitForSelector('#pesoEstado');

@@ -172,6 +172,17 @@ test('a weighed product priced from a socat scale through the real shell', { ski
       },
     );
     assert.equal(await texto(p, '#estadoBalanza'), 'Balanza OK');
+
+    // A frozen stream: stale after 5 s, nothing loads from it.
+    await p.click('#grilla .tile:has-text("Tomate")');
+    escala.peso = null;
+    await p.waitForFunction(() => document.getElementById('pesoLectura')?.textContent === '--- kg', null, {
+      timeout: 8000,
+    });
+    assert.equal(await texto(p, '#lcdBalanza .lcd-digitos'), '---');
+    await p.click('#pesoAgregar');
+    await hastaToast(p, 'La balanza no está respondiendo');
+    assert.equal((await lineas(p)).length, 2);
     assert.deepEqual(errores, []);
   } finally {
     await arranque.detener();

@@ -7,7 +7,8 @@ import { closeSync, constants, existsSync, openSync, writeSync } from 'node:fs';
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 export class Escala {
-  peso = '0.000';
+  /** The weight sent every `cadaMs`; null keeps the line silent (a frozen scale). */
+  peso: string | null = '0.000';
   private socat: ChildProcess | null = null;
   private fd: number | null = null;
   private sosten: number | null = null;
@@ -35,7 +36,7 @@ export class Escala {
     if (this.cadaMs === null) return;
     this.reloj = setInterval(() => {
       try {
-        this.escribir(`   ${this.peso} kg\r\n`);
+        if (this.peso !== null) this.escribir(`   ${this.peso} kg\r\n`);
       } catch {
         // The pair is gone: the cable was pulled.
       }

@@ -7,11 +7,14 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { EstadoVenta } from '../app/caja/base/estado.ts';
-import { servirCaja, turnoAbierto } from '../app/caja/pruebas/pagina.ts';
+import { capturarEtiquetas, servirCaja, turnoAbierto } from '../app/caja/pruebas/pagina.ts';
+import { buildEan } from '../app/caja/venta/catalogo.ts';
+import { leerEtiqueta } from '../app/caja/venta/etiquetas.ts';
+import { productoDeDoc } from '../app/caja/venta/productos.ts';
 import { guardarSesion } from '../archivos.ts';
 import { iniciarEscritorio } from '../main.ts';
 import { hayPrograma } from '../programas.ts';
-import { leerTerminal } from '../terminal.ts';
+import { actualizarTerminal, leerTerminal } from '../terminal.ts';
 import type { VentanaChromium } from './chromium.ts';
 import { Escala } from './escala.ts';
 
@@ -48,13 +51,15 @@ async function hastaToast(p: Page, t: string): Promise<void> {
   });
 }
 
-test('a weighed product priced from a socat scale through the real shell', { skip: omitir }, async () => {
+/** The shell on a fresh data folder with a scale on a socat pair; `terminal` seeds terminal.json. */
+async function arrancar(terminal: Record<string, unknown> = {}) {
   const carpeta = mkdtempSync(join(tmpdir(), 'pos-balanza-'));
   const escala = new Escala(join(carpeta, 'balanza'), join(carpeta, 'plato'));
   await escala.encender();
   const datos = join(carpeta, 'datos');
   mkdirSync(datos);
   guardarSesion(datos, JSON.parse(turnoAbierto()));
+  actualizarTerminal(datos, (r) => Object.assign(r, terminal));
   const arranque = await iniciarEscritorio({
     env: {
       ...process.env,
@@ -67,6 +72,16 @@ test('a weighed product priced from a socat scale through the real shell', { ski
   });
   if (arranque.estado !== 'en-marcha') throw new Error('no arrancó');
   const p = (arranque.programa.caja as VentanaChromium).pagina;
+  const fin = async () => {
+    await arranque.detener();
+    await escala.apagar();
+    rmSync(carpeta, { recursive: true, force: true });
+  };
+  return { escala, datos, arranque, p, fin };
+}
+
+test('a weighed product priced from a socat scale through the real shell', { skip: omitir }, async () => {
+  const { escala, datos, arranque, p, fin } = await arrancar();
   const errores: string[] = [];
   p.on('pageerror', (e) => errores.push(e.message));
   try {
@@ -185,8 +200,61 @@ test('a weighed product priced from a socat scale through the real shell', { ski
     assert.equal((await lineas(p)).length, 2);
     assert.deepEqual(errores, []);
   } finally {
-    await arranque.detener();
-    await escala.apagar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await fin();
+  }
+});
+
+test('a weighing station prints a label for 0.730 kg that the register reads back', {
+  skip: omitir,
+}, async () => {
+  const { escala, p, fin } = await arrancar({
+    modo: 'pesaje',
+    balanza: { portId: join(tmpdir(), 'x'), id: null, baudRate: 9600 },
+  });
+  try {
+    await p.waitForSelector('#estacion');
+    const impresas = await capturarEtiquetas(p);
+    // The port remembered with another id: the station asks once, then reads.
+    await p.click('#esBalanza');
+    await p.click('#balBuscar');
+    await p.click('#shellUsar');
+    await p.waitForSelector('#balPuerto');
+    await p.click('#balGuardar');
+    await hastaToast(p, '✓ Balanza guardada en esta PC');
+    await p.waitForFunction(() => document.getElementById('esBadge')?.textContent === '● Balanza conectada');
+
+    await p.click('#esGrilla .tile:has-text("Tomate")');
+    await p.waitForSelector('#esLectura');
+    assert.equal(await p.locator('#esImprimir').isDisabled(), true);
+    escala.peso = '0.730';
+    await p.waitForFunction(() => document.getElementById('esEstado')?.textContent === 'Listo para imprimir');
+    assert.equal(await p.locator('#esTotal').innerText(), '$1.825');
+    await p.focus('#esBuscar');
+    await p.keyboard.press('Enter');
+    await hastaToast(p, '✓ Etiqueta: Tomate · 0,730 kg');
+    const codigo = /(\d) (\d{6}) (\d{6})</
+      .exec((await impresas())[0]!)!
+      .slice(1)
+      .join('');
+    buildEan([productoDeDoc(CATALOGO.productos[0]!)]);
+    const leida = leerEtiqueta(codigo);
+    assert.ok(leida?.tipo === 'peso' && leida.p?.nombre === 'Tomate' && leida.valor === 730, codigo);
+
+    // The same bag cannot give a second label.
+    await p.waitForFunction(
+      () =>
+        document.getElementById('esEstado')?.textContent ===
+        'Sacá la bolsa de la balanza para pesar la próxima',
+    );
+    assert.equal(await p.locator('#esImprimir').isDisabled(), true);
+    await p.keyboard.press('Enter');
+    await esperar(1200);
+    assert.equal((await impresas()).length, 1);
+    escala.peso = '0.000';
+    await esperar(400);
+    escala.peso = '0.512';
+    await p.waitForFunction(() => document.getElementById('esEstado')?.textContent === 'Listo para imprimir');
+  } finally {
+    await fin();
   }
 });

@@ -4,7 +4,7 @@ import { escHtml, kg, money, redondear } from '../base/formato.ts';
 import type { Producto } from '../base/tipos.ts';
 import { pluDe } from '../venta/catalogo.ts';
 import { ean13Digito } from '../venta/etiquetas.ts';
-import { PESO_MIN } from './lector.ts';
+import { type Lector, PESO_CERO, PESO_MIN } from './lector.ts';
 
 export interface TamEtiqueta {
   clave: string;
@@ -241,4 +241,49 @@ body { font-family: Arial, Helvetica, sans-serif; padding: ${mm(1.3)} ${mm(2)} $
 <div class="digitos">${digitosAgrupados(d.codigo)}</div>
 <script>${AJUSTAR}</script>
 </body></html>`;
+}
+
+/** Labelable products: with a name and a scale number; by family and text; weighed first, then by name. */
+export function productosEtiquetables(P: readonly Producto[], familia: string, texto: string): Producto[] {
+  const q = plegar(texto.trim());
+  return P.filter(
+    (p) =>
+      p.nombre &&
+      pluDe(p) &&
+      (!familia || p.familia === familia) &&
+      (!q || plegar(p.nombre).includes(q) || p.codigo.toLowerCase().includes(q)),
+  ).sort((a, b) => Number(b.pesable) - Number(a.pesable) || a.nombre.localeCompare(b.nombre, 'es'));
+}
+
+export function familiasEtiquetables(P: readonly Producto[]): string[] {
+  const fams = new Set(
+    productosEtiquetables(P, '', '')
+      .map((p) => p.familia)
+      .filter(Boolean),
+  );
+  return [...fams].sort((a, b) => a.localeCompare(b, 'es'));
+}
+
+function plegar(s: string): string {
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+/** Why the station refuses to print a weighed label from the scale now, or null. */
+export function rechazoBalanza(
+  l: Lector,
+  ahora: number,
+  estable: boolean,
+): { aviso: string; ms: number } | null {
+  if (!l.vigente(ahora)) return { aviso: 'La balanza no está respondiendo', ms: 3000 };
+  if (l.esperandoCero) return { aviso: 'Sacá la bolsa de la balanza para pesar la próxima', ms: 3000 };
+  if (!l.huboPesada)
+    return {
+      aviso: l.ultimoPeso >= PESO_CERO ? 'Levantá y volvé a apoyar la bolsa' : 'Poné la bolsa en la balanza',
+      ms: 3000,
+    };
+  if (!estable) return { aviso: 'Esperá a que el peso se quede quieto', ms: 2500 };
+  return null;
 }

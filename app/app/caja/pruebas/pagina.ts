@@ -128,3 +128,18 @@ export async function leer(p: Page, codigo: string): Promise<void> {
   await p.keyboard.type(codigo, { delay: 4 });
   await p.keyboard.press('Enter');
 }
+
+/** Labels the page prints go to a list instead of a printer; the answer reads that list. */
+export async function capturarEtiquetas(p: Page): Promise<() => Promise<string[]>> {
+  await p.evaluate(() => {
+    const w = globalThis as unknown as {
+      impresas: string[];
+      PRUEBA: { SALIDA_ETIQUETAS: { imprimir: (html: string) => Promise<void> } };
+    };
+    w.impresas = [];
+    w.PRUEBA.SALIDA_ETIQUETAS.imprimir = async (html) => {
+      w.impresas.push(html);
+    };
+  });
+  return () => p.evaluate(() => (globalThis as unknown as { impresas: string[] }).impresas);
+}

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import { esObjeto, guardarCamara, guardarSesion, leerCamara, leerSesion } from './archivos.ts';
 import type { Impresion } from './impresion/impresion.ts';
 import type { Modo } from './modo.ts';
+import type { PuertosSerie } from './puertos-serie.ts';
 import type { SelectorSerie } from './serie.ts';
 import type { Registro, TerminalDePagina } from './terminal.ts';
 
@@ -15,6 +16,7 @@ export interface ContextoCanales {
   terminal: TerminalDePagina;
   serie: SelectorSerie;
   impresion: Impresion;
+  puertosSerie: PuertosSerie;
   pantallaCompleta(): Promise<boolean>;
   ventanaLogin(): Promise<boolean>;
   salir(): void;
@@ -73,6 +75,11 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
       }
     },
     'serial:elegido': (datos) => c.serie.elegido(datos),
+    'serial:puertos': () => c.puertosSerie.puertos(),
+    'serial:pedir': () => c.puertosSerie.pedir(),
+    'serial:abrir': (datos) => c.puertosSerie.abrir(datos),
+    'serial:cerrar': (h) => c.puertosSerie.cerrar(h),
+    'serial:reiniciar': () => c.puertosSerie.cerrarTodos(),
     'camara:get': (id) => leerCamara(c.carpeta, id),
     'camara:set': (datos) => esObjeto(datos) && guardarCamara(c.carpeta, datos.id, datos.datos),
     'camara:rtsp': noDisponible,

@@ -12,6 +12,7 @@ import type { Modo } from './modo.ts';
 import { leerNegocio, migrarNegocio } from './negocio.ts';
 import { desvioCopiaLocal, desvioHost, origenCaja } from './origen.ts';
 import { guionPuente, guionQuiosco, origenPermitido } from './puente.ts';
+import { PuertosSerie } from './puertos-serie.ts';
 import { pantallaExterna, reacomodarQuiosco, temporizadorUnico, ventanaPermitida } from './quiosco.ts';
 import { SelectorSerie } from './serie.ts';
 import { actualizarTerminal, leerTerminal, TerminalDePagina } from './terminal.ts';
@@ -42,6 +43,7 @@ export class Programa {
   private terminado = false;
   private readonly alTerminar: (() => void)[] = [];
   readonly serie: SelectorSerie;
+  readonly puertosSerie: PuertosSerie;
   private readonly atender: (canal: string, datos: unknown) => unknown;
   readonly avisoPantallas: () => void;
 
@@ -56,6 +58,12 @@ export class Programa {
         }),
       (lista) => this.caja?.enviar('serial:elegir', lista),
     );
+    this.puertosSerie = new PuertosSerie({
+      env: c.env,
+      selector: this.serie,
+      balanza: () => leerTerminal(c.carpeta)?.balanza,
+      enviar: (canal, datos) => this.caja?.enviar(canal, datos),
+    });
     this.atender = crearCanales({
       carpeta: c.carpeta,
       modo: c.modo,
@@ -67,6 +75,7 @@ export class Programa {
         renderizar: (archivo, anchoMm, alto) => c.escritorio.pdfDePagina(archivo, anchoMm, alto),
         ...ajustesImpresion(c.env),
       }),
+      puertosSerie: this.puertosSerie,
       pantallaCompleta: () => this.pantallaCompleta(),
       ventanaLogin: () => this.ventanaLogin(),
       salir: () => void this.cerrarTodo(),
@@ -248,6 +257,7 @@ export class Programa {
     if (this.terminado) return;
     this.terminado = true;
     this.salirPermitido = true;
+    await this.puertosSerie.detener();
     await this.cliente?.destruir();
     await this.c.escritorio.cerrar();
     for (const ok of this.alTerminar.splice(0)) ok();

@@ -10,7 +10,10 @@ function expresion(archivo: string): string {
 }
 
 export function guionPuente(sinMarco: boolean): string {
-  return `(enviar, escuchar) => (${expresion('./puente-pagina.js')})(${JSON.stringify({ sinMarco })}, enviar, escuchar)`;
+  return `(enviar, escuchar) => {
+  (${expresion('./puente-pagina.js')})(${JSON.stringify({ sinMarco })}, enviar, escuchar);
+  (${expresion('./serie-pagina.js')})(enviar, escuchar);
+}`;
 }
 
 export function guionQuiosco(hosts: readonly string[]): string {

@@ -31,6 +31,11 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
   for (const f of readdirSync(PAGINAS)) {
     if (f.endsWith('.html') || f.endsWith('.css')) copyFileSync(join(PAGINAS, f), join(salida, f));
   }
+  // The scale's LCD digits.
+  copyFileSync(
+    join(RAIZ, 'node_modules', 'dseg', 'fonts', 'DSEG7-Classic', 'DSEG7Classic-Bold.woff2'),
+    join(SALIDA, 'fonts', 'DSEG7Classic-Bold.woff2'),
+  );
   for (const [familia, pesos] of Object.entries(FUENTES)) {
     const dir = join(RAIZ, 'node_modules', '@fontsource', familia, 'files');
     for (const p of pesos) {

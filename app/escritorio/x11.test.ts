@@ -8,18 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { iniciarEscritorio } from '../main.ts';
+import { hayPrograma } from '../programas.ts';
 import type { VentanaChromium } from './chromium.ts';
 
-function hay(programa: string): boolean {
-  try {
-    execFileSync('which', [programa], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const faltan = ['Xvfb', 'openbox', 'xdotool', 'xrandr'].filter((p) => !hay(p));
+const faltan = ['Xvfb', 'openbox', 'xdotool', 'xrandr'].filter((p) => !hayPrograma(p));
 const omitir = faltan.length ? `faltan ${faltan.join(', ')}` : false;
 
 const PANTALLA = `:${90 + (process.pid % 100)}`;

@@ -1,6 +1,7 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
 import { instalarActualizacion } from './actualizacion/actualizacion.ts';
+import { instalarBalanza } from './balanza/balanza.ts';
 import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
@@ -37,6 +38,7 @@ function iniciar(): void {
   iniciarGrilla(limpiarBusqueda, focoEnBuscador);
   iniciarTicket();
   iniciarDisposicion(focoEnBuscador);
+  instalarBalanza();
   iniciarTeclado();
   const acciones: [string, () => void][] = [
     ['btnCobrar', () => COSTURAS.cobrar()],

@@ -1,6 +1,7 @@
 // ingreso/: start-up, the business and register of this PC, sign-in and the live catalog.
 // What the register does once its script has loaded: with a business, the data layer, the sign-in
 // and this PC's register, then the shift and the catalog; without one, the demo catalog.
+import { abrirEstacion, esEstacionPesaje } from '../balanza/estacion.ts';
 import { AJUSTES } from '../base/ajustes.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { cargarDb, type ModuloDb, NUBE, usuarioDe } from '../base/nube.ts';
@@ -32,6 +33,12 @@ async function conNube(DB: ModuloDb): Promise<void> {
   NUBE.DB = DB;
   COSTURAS.negocioId = () => DB.getNegocio() || null;
   vigilarRed();
+  // A weighing station has no register, shift or drawer.
+  if (await esEstacionPesaje()) {
+    abrirEstacion();
+    await cargarCatalogo(DB);
+    return;
+  }
   await elegirCajaTerminal(DB);
   dibujarBarras();
   const catalogo = cargarCatalogo(DB);
@@ -64,6 +71,11 @@ export async function arrancar(): Promise<void> {
       await conNube(DB);
       return;
     }
+  }
+  if (await esEstacionPesaje()) {
+    abrirEstacion();
+    await cargarDemo();
+    return;
   }
   await Promise.all([cargarDemo(), continuarTurno()]);
 }

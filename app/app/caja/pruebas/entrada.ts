@@ -1,5 +1,6 @@
 // Test build of the register page: the same page, with its state reachable from the test.
 import '../main.ts';
+import { SALIDA_ETIQUETAS } from '../balanza/estacion.ts';
 import { CFG } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
@@ -27,4 +28,5 @@ import { syncCart } from '../venta/ticket.ts';
   confirmar,
   syncCart,
   TURNO,
+  SALIDA_ETIQUETAS,
 };

@@ -65,7 +65,8 @@ export async function empaquetarCaja(): Promise<string> {
   return dir;
 }
 
-export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+/** The test build served on 127.0.0.1 with this catalog as the demo shop's. */
+export async function servirCaja(catalogo: unknown): Promise<{ base: string; cerrar(): void }> {
   const dir = await empaquetarCaja();
   writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(catalogo));
   const servidor: Server = servirCarpetas([
@@ -73,6 +74,17 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     { prefijo: '/', dir },
   ]);
   const base = await escuchar(servidor);
+  return {
+    base,
+    cerrar() {
+      servidor.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function prepararBanco(catalogo: unknown): Promise<Banco> {
+  const { base, cerrar } = await servirCaja(catalogo);
   const navegador = await abrirChromium();
   const errores: string[] = [];
   return {
@@ -98,8 +110,7 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     },
     async cerrar() {
       await navegador.close();
-      servidor.close();
-      rmSync(dir, { recursive: true, force: true });
+      cerrar();
     },
   };
 }
@@ -121,4 +132,19 @@ export function usarBanco(catalogo: unknown): () => Banco {
 export async function leer(p: Page, codigo: string): Promise<void> {
   await p.keyboard.type(codigo, { delay: 4 });
   await p.keyboard.press('Enter');
+}
+
+/** Labels the page prints go to a list instead of a printer; the answer reads that list. */
+export async function capturarEtiquetas(p: Page): Promise<() => Promise<string[]>> {
+  await p.evaluate(() => {
+    const w = globalThis as unknown as {
+      impresas: string[];
+      PRUEBA: { SALIDA_ETIQUETAS: { imprimir: (html: string) => Promise<void> } };
+    };
+    w.impresas = [];
+    w.PRUEBA.SALIDA_ETIQUETAS.imprimir = async (html) => {
+      w.impresas.push(html);
+    };
+  });
+  return () => p.evaluate(() => (globalThis as unknown as { impresas: string[] }).impresas);
 }

@@ -5,6 +5,7 @@ import { $ } from '../base/dom.ts';
 import { ESTADO } from '../base/estado.ts';
 
 export interface ItemMenu {
+  id?: string;
   texto: string;
   accion: () => void;
   /** Paints a state on the item's button each time the menu is drawn. */
@@ -52,6 +53,7 @@ export function iniciarBarras(): void {
       b.type = 'button';
       b.textContent = item.texto;
       item.pintar?.(b);
+      if (item.id) b.id = item.id;
       b.addEventListener('click', () => {
         cerrarMenu();
         item.accion();

@@ -17,6 +17,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -63,6 +64,25 @@ function leerClave(ruta: string | undefined): KeyObject {
   return clave;
 }
 
+/** What the bundle leaves out: the browser driver and the serial ports with their native binaries. */
+const EXTERNOS = ['playwright-core', 'serialport'];
+
+/** The packages and everything they depend on, as installed (flat) in node_modules. */
+function conDependencias(raices: string[]): string[] {
+  const vistos = new Set<string>();
+  const pendientes = [...raices];
+  for (let m = pendientes.pop(); m !== undefined; m = pendientes.pop()) {
+    // A dependency nested inside its parent's folder travels with that folder.
+    if (vistos.has(m) || !existsSync(join(RAIZ, 'node_modules', m, 'package.json'))) continue;
+    vistos.add(m);
+    const manifiesto = JSON.parse(readFileSync(join(RAIZ, 'node_modules', m, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    pendientes.push(...Object.keys(manifiesto.dependencies ?? {}));
+  }
+  return [...vistos].sort();
+}
+
 async function armarPaquete(modo: Modo, version: string, clave: KeyObject, paginas: string, salida: string) {
   const nombre = nombrePaquete(modo, version);
   const tmp = mkdtempSync(join(tmpdir(), 'pos-release-'));
@@ -76,18 +96,17 @@ async function armarPaquete(modo: Modo, version: string, clave: KeyObject, pagin
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: ['playwright-core'],
+      external: EXTERNOS,
       define: { __POS_CLAVE_ACTUALIZACION__: JSON.stringify(publica) },
       banner: {
         js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
       },
       logLevel: 'warning',
     });
-    for (const f of ['puente-pagina.js', 'quiosco-pagina.js'])
+    for (const f of readdirSync(join(RAIZ, 'app')).filter((f) => f.endsWith('-pagina.js')))
       cpSync(join(RAIZ, 'app', f), join(dir, 'app', f));
-    cpSync(join(RAIZ, 'node_modules', 'playwright-core'), join(dir, 'node_modules', 'playwright-core'), {
-      recursive: true,
-    });
+    for (const m of conDependencias(EXTERNOS))
+      cpSync(join(RAIZ, 'node_modules', m), join(dir, 'node_modules', m), { recursive: true });
     cpSync(paginas, join(dir, 'dist', 'app'), { recursive: true });
     writeFileSync(
       join(dir, 'package.json'),

@@ -1,5 +1,5 @@
 // Builds the pages into dist/app: one bundle per entry page, the entry HTML, styles and fonts.
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -35,7 +35,22 @@ export async function construirPaginas(): Promise<string> {
       copyFileSync(join(dir, archivo), join(SALIDA, 'fonts', archivo));
     }
   }
+  copiarEmoji();
   return SALIDA;
+}
+
+/** The colour emoji of buttons, badges and toasts, for PCs without an emoji font of their own. */
+function copiarEmoji(): void {
+  const dir = join(RAIZ, 'node_modules', '@fontsource', 'noto-color-emoji');
+  const css = readFileSync(join(dir, '400.css'), 'utf8');
+  for (const m of css.matchAll(/url\(\.\/files\/([\w.-]+\.woff2)\)/g)) {
+    copyFileSync(join(dir, 'files', m[1]!), join(SALIDA, 'fonts', m[1]!));
+  }
+  // Only the woff2 files are shipped; every Chromium the shell drives reads them.
+  const propio = css
+    .replace(/url\(\.\/files\/([\w.-]+\.woff2)\)/g, 'url($1)')
+    .replace(/,\s*url\(\.\/files\/[\w.-]+\.woff\)\s*format\('woff'\)/g, '');
+  writeFileSync(join(SALIDA, 'fonts', 'emoji.css'), propio);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -9,7 +9,7 @@ import { crearCaja, crearNegocio, crearUsuario, guardarColeccion, type UsuarioCr
 
 const CATALOGO = join(dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'catalogo.json');
 
-interface Catalogo {
+export interface Catalogo {
   config: Datos;
   productos: Datos[];
   promos: Datos[];
@@ -24,8 +24,9 @@ export interface Demo {
   cajas: Array<{ cajaId: string; nombre: string; tipo: string; puntoVenta: number }>;
 }
 
-export async function sembrarDemo(a: Almacen, id?: string): Promise<Demo> {
-  const c = JSON.parse(readFileSync(CATALOGO, 'utf8')) as Catalogo;
+/** The demo shop; another catalog (a test's) may stand in for the shipped one. */
+export async function sembrarDemo(a: Almacen, id?: string, catalogo?: Catalogo): Promise<Demo> {
+  const c = catalogo ?? (JSON.parse(readFileSync(CATALOGO, 'utf8')) as Catalogo);
   const nombre = String(c.config.nombreFantasia ?? c.config.razonSocial ?? 'Verdulería de demostración');
   const { negocioId, claveAcceso } = await crearNegocio(a, {
     nombre,

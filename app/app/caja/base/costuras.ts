@@ -27,7 +27,8 @@ export const COSTURAS = {
   loginVisible: (): boolean => false,
   turnoAbierto: (): boolean => true,
   abrirTurno: (): void => {},
-  tienePermiso: (_permiso: string): boolean => true,
+  /** Only what the back end granted the signed-in cashier is allowed. */
+  tienePermiso: (_permiso: string): boolean => false,
   pedirSupervisor: async (_pedido: PedidoSupervisor): Promise<Aprobacion | null> => {
     await avisar('Autorización', 'Hace falta un supervisor y todavía no hay supervisores en esta caja.');
     return null;
@@ -54,6 +55,8 @@ export const COSTURAS = {
     flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
     return false;
   },
+  abrirPesaje: noDisponible('Estación de pesaje'),
+  abrirKiosco: noDisponible('Autoservicio'),
   pointListo: (): boolean => false,
   qrListo: (): boolean => false,
   cobrarEnPoint: async (_monto: number, _paso?: string): Promise<boolean> => false,

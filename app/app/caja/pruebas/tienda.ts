@@ -35,6 +35,8 @@ export type Ventana = typeof globalThis & { PRUEBA: Prueba };
 
 export interface Tienda {
   navegador: Browser;
+  /** The test build the back end serves. */
+  paginas: string;
   /** Uncaught errors of every page opened. */
   errores: string[];
   url(): string;
@@ -45,6 +47,8 @@ export interface Tienda {
   ventas(demo: Demo): Promise<Datos[]>;
   coleccion(demo: Demo, nombre: string): Promise<Datos[]>;
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
+  /** The running back end's store, as the back office writes it. */
+  almacen(): ServidorPrincipal['almacen'];
   /** Steering of the tax authority's simulator. */
   arca(): ServidorPrincipal['arca']['control'];
   detener(): Promise<void>;
@@ -82,6 +86,7 @@ export async function prepararTienda(): Promise<Tienda> {
   const errores: string[] = [];
   return {
     navegador,
+    paginas,
     errores,
     url: () => `http://127.0.0.1:${puerto}`,
     negocio: () => sembrarDemo(servidor().almacen, `caja-${process.pid}-${++negocios}`),
@@ -108,6 +113,7 @@ export async function prepararTienda(): Promise<Tienda> {
     async producto(demo, codigo) {
       return (await servidor().almacen.leer(`negocios/${demo.negocioId}/productos/${codigo}`))?.datos;
     },
+    almacen: () => servidor().almacen,
     arca: () => servidor().arca.control,
     async detener() {
       await srv?.cerrar();

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
-import { crearUsuario, guardarColeccion } from '../../../../servidor/admin/negocios.ts';
+import { crearUsuario } from '../../../../servidor/admin/negocios.ts';
 import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
+import { money } from '../base/formato.ts';
 import { abrirTurno, local, type Tienda, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
+const ejecutar = promisify(execFile);
+const RAIZ = resolve(import.meta.dirname, '..', '..', '..', '..');
 
 const LECHUGA = '7797287422603';
 
@@ -222,13 +229,28 @@ test('a price changed in the back office reaches the open register; the line in 
   await p.keyboard.press('Enter');
   const producto = (await t.coleccion(demo, 'productos')).find((d) => d.ean === LECHUGA)!;
   const viejo = Number(producto.precio);
-  const { id, ...datos } = producto;
-  await guardarColeccion(
-    t.almacen(),
-    demo.negocioId,
-    'productos',
-    [{ ...datos, codigo: id, precio: viejo + 100 }],
-    'codigo',
+  // The admin command is another process on the same data folder, as `npm run admin` beside `npm start`.
+  const csv = join(t.datos, 'precios.csv');
+  writeFileSync(
+    csv,
+    `codigo,nombre,precio,iva,ean,favorito,familia\n${producto.id},${producto.nombre},${viejo + 100},${producto.iva},${LECHUGA},si,${producto.familia}\n`,
+  );
+  await ejecutar(
+    'npx',
+    [
+      'tsx',
+      'servidor/admin/admin.ts',
+      'productos',
+      '--negocio',
+      demo.negocioId,
+      '--csv',
+      csv,
+      '--datos',
+      t.datos,
+    ],
+    {
+      cwd: RAIZ,
+    },
   );
   await p.waitForFunction(
     () => document.querySelector('.toast.visible')?.textContent === '↻ Catálogo actualizado · 1 precio',
@@ -238,6 +260,8 @@ test('a price changed in the back office reaches the open register; the line in 
     return { linea: e.cart[0]!.p.precio, catalogo: e.P.find((x) => x.ean === ean)?.precio };
   }, LECHUGA);
   assert.deepEqual(precios, { linea: viejo, catalogo: viejo + 100 });
+  const tile = p.locator('#grilla .tile', { hasText: String(producto.nombre) }).first();
+  assert.match((await tile.textContent()) ?? '', new RegExp(money(viejo + 100).replace('$', '\\$')));
   await p.keyboard.type(LECHUGA, { delay: 4 });
   await p.keyboard.press('Enter');
   const lineas = await p.evaluate(() =>

@@ -37,6 +37,8 @@ export interface Tienda {
   navegador: Browser;
   /** The test build the back end serves. */
   paginas: string;
+  /** The back end's data folder, as the admin command takes it. */
+  datos: string;
   /** Uncaught errors of every page opened. */
   errores: string[];
   url(): string;
@@ -87,6 +89,7 @@ export async function prepararTienda(): Promise<Tienda> {
   return {
     navegador,
     paginas,
+    datos,
     errores,
     url: () => `http://127.0.0.1:${puerto}`,
     negocio: () => sembrarDemo(servidor().almacen, `caja-${process.pid}-${++negocios}`),

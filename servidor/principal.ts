@@ -30,6 +30,8 @@ export interface OpcionesServidor {
   dirigir: boolean;
   /** How long ARCA may take before a call counts as unanswered. */
   plazoArcaMs?: number;
+  /** The tax authority's simulator, when several back ends must meet one ARCA (as the real one). */
+  arca?: SimuladorArca;
 }
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
@@ -37,7 +39,7 @@ const WEB_EN_FN = /^\/fn\/(authConPin|listaUsuarios)(?=[?/]|$)/;
 
 export async function iniciarServidor(o: OpcionesServidor) {
   const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
-  const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json') });
+  const arca = o.arca ?? new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json') });
   const mercadoPago = new SimuladorMercadoPago();
   const servidor = createServer();
   servidor.on('request', (req: IncomingMessage) => {

@@ -46,7 +46,10 @@ for (const motor of MOTORES) {
       await esperar(entregas, 3);
       await admin.transaccion((tx) => tx.borrar(`${col}/B`));
       await esperar(entregas, 4);
-      await servidor.transaccion((tx) => tx.set(`${col}/C`, { precio: 1 }));
+      await servidor.transaccion(async (tx) => {
+        await tx.set(`${col}/C`, { precio: 1 });
+        await tx.set(`${col}/D`, { precio: 2 });
+      });
       await esperar(entregas, 5);
       await new Promise((r) => setTimeout(r, 100));
       soltar();
@@ -62,7 +65,7 @@ for (const motor of MOTORES) {
         ['alta A {"precio":100}', 'alta B {"precio":200}'],
         ['cambio A {"precio":150}'],
         ['baja B null'],
-        ['alta C {"precio":1}'],
+        ['alta C {"precio":1}', 'alta D {"precio":2}'],
       ]);
     } finally {
       await admin.cerrar();

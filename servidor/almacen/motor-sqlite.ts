@@ -188,9 +188,9 @@ export function motorSqlite(carpeta: string): Motor {
         const fuera: CambioFuera[] = [];
         for (const f of leerLog.all(vista)) {
           vista = Math.max(vista, f.version);
-          if (propias.delete(f.version)) continue;
-          fuera.push({ ruta: f.ruta, tipo: TIPOS[f.tipo], version: f.version });
+          if (!propias.has(f.version)) fuera.push({ ruta: f.ruta, tipo: TIPOS[f.tipo], version: f.version });
         }
+        for (const v of propias) if (v <= vista) propias.delete(v);
         if (fuera.length) cb(fuera);
       } catch (e) {
         console.warn('[motorSqlite] vigilancia:', (e as Error).message);

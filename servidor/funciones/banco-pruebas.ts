@@ -90,6 +90,7 @@ export async function levantarBanco(databaseUrl?: string) {
 
   return {
     srv,
+    dir,
     demo,
     pinDe,
     web,

@@ -11,6 +11,7 @@ import { VerificadorTotp } from '../seguridad/totp.ts';
 import { type Vale, Vales } from '../seguridad/vales.ts';
 import { AlmacenSeguridadDocumentos } from './almacen-seguridad.ts';
 import type { Cifrador } from './cifrado.ts';
+import { turnoEnAlmacen } from './turno-numeracion.ts';
 
 export interface OpcionesServicios {
   almacen: Almacen;
@@ -25,10 +26,15 @@ export interface OpcionesServicios {
 
 export function crearServicios(o: OpcionesServicios) {
   const reloj = o.reloj ?? relojSistema;
+  const numerador: NumeradorArca = new NumeradorArca(
+    o.arca,
+    o.plazoArcaMs,
+    turnoEnAlmacen(o.almacen, () => numerador.duracionMaximaMs),
+  );
   return {
     almacen: o.almacen,
     arca: o.arca,
-    numerador: new NumeradorArca(o.arca, o.plazoArcaMs),
+    numerador,
     mercadoPago: o.mercadoPago,
     secretos: o.secretos,
     reloj,

@@ -58,7 +58,8 @@ export interface Tienda {
   cerrar(): Promise<void>;
 }
 
-export async function prepararTienda(): Promise<Tienda> {
+/** With `databaseUrl`, the back end keeps its store in that PostgreSQL database. */
+export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
   const paginas = await empaquetarCaja();
   const datos = mkdtempSync(join(tmpdir(), 'caja-nube-'));
   let puerto = 0;
@@ -69,6 +70,7 @@ export async function prepararTienda(): Promise<Tienda> {
       puerto,
       host: '127.0.0.1',
       datos,
+      databaseUrl,
       paginas,
       dirigir: false,
       plazoArcaMs: 3000,

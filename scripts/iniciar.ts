@@ -39,8 +39,9 @@ if (existsSync(marca)) {
   negocioId = demo.negocioId;
   console.log(textoDemo(demo));
 }
-const caja = `${servidor.url}/caja.html?n=${negocioId}`;
-console.log(`\nCaja en ${caja}`);
+// A fresh PC (or browser) asks for the access code once, as in a shop.
+const caja = `${servidor.url}/caja.html`;
+console.log(`\nCaja en ${caja} (la primera vez pide el código de acceso del negocio ${negocioId})`);
 
 let detenerEscritorio: (() => Promise<void>) | null = null;
 async function terminar(): Promise<void> {
@@ -55,7 +56,7 @@ if (process.env.POS_SIN_ESCRITORIO === '1') {
   console.log('Ctrl+C para terminar.');
 } else {
   const arranque = await iniciarEscritorio({
-    env: { ...process.env, POS_BASE: servidor.url, POS_NEGOCIO: negocioId },
+    env: { ...process.env, POS_BASE: servidor.url },
   }).catch((e: unknown) => {
     console.warn('[iniciarEscritorio]', e);
     return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };

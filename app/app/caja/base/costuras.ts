@@ -104,9 +104,19 @@ export interface NotaSaldo {
   dejo?: string;
 }
 
+/** The signed-in cashier as the back end (or this PC's offline record) described them. */
+export interface CajeroVista {
+  id: string;
+  nombre: string;
+  rol: string;
+  rolId: string;
+  suc: string;
+}
+
 /** The bound register and the signed-in cashier, as the top bar shows them. */
 export const PUESTO = {
   caja: (): CajaVista => ({ nombre: 'sin asignar', sucursalId: '' }),
   cajero: (): string => '',
+  cajeroActual: (): CajeroVista | null => null,
   saldoProximo: async (): Promise<NotaSaldo | null> => null,
 };

@@ -1,5 +1,6 @@
 // Who may sign in on this PC and who is signed in: the cached user list, the offline records,
 // the signed-in cashier and the permissions the back end granted.
+import type { CajeroVista } from '../base/costuras.ts';
 import { almacenLocal } from '../base/dom.ts';
 import type { Nombrado } from './ingreso-reglas.ts';
 import {
@@ -20,13 +21,7 @@ export interface UsuarioLista extends Nombrado {
   autoriza: boolean;
 }
 
-export interface Cajero {
-  id: string;
-  nombre: string;
-  rol: string;
-  rolId: string;
-  suc: string;
-}
+export type Cajero = CajeroVista;
 
 const texto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

@@ -253,6 +253,7 @@ export function iniciarIngreso(): void {
   COSTURAS.loginVisible = loginVisible;
   COSTURAS.tienePermiso = (p) => SESION.PERMISOS_YO[p] === true;
   PUESTO.cajero = () => SESION.cajeroActual?.nombre ?? '';
+  PUESTO.cajeroActual = () => (SESION.cajeroActual ? { ...SESION.cajeroActual } : null);
   campoUsuario().addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();

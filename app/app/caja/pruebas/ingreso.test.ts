@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
 import { crearUsuario } from '../../../../servidor/admin/negocios.ts';
 import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
+import { rutas } from '../../../../servidor/funciones/privado.ts';
 import { money } from '../base/formato.ts';
 import { abrirTurno, local, type Tienda, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
 
@@ -113,6 +114,23 @@ test('a fresh PC: activation, register chosen, typed name and PIN, a sale; lock 
   await abrirTurno(p, '1000');
   assert.equal(await p.evaluate(() => (globalThis as Ventana).PRUEBA.PUESTO.caja().cajaId), 'caja2');
   assert.match(await texto(p, '#cajero'), /Laura Gómez/);
+  const quien = await p.evaluate(() => {
+    const { PUESTO, COSTURAS } = (globalThis as Ventana).PRUEBA;
+    const c = PUESTO.cajeroActual();
+    return [
+      c?.id,
+      c?.rol,
+      c?.rolId,
+      Boolean(c?.suc),
+      COSTURAS.tienePermiso('carteles'),
+      COSTURAS.tienePermiso('movimientos'),
+    ];
+  });
+  assert.deepEqual(
+    quien,
+    ['laura', 'cajero', 'cajero', true, true, false],
+    'role, branch and granted permissions only',
+  );
   const cajas = await t.coleccion(demo, 'cajas');
   assert.equal(cajas.find((c) => c.id === 'caja2')?.pcNombre !== '', true);
 
@@ -272,4 +290,52 @@ test('a price changed in the back office reaches the open register; the line in 
     [1, viejo + 100],
   ]);
   await p.context().close();
+});
+
+test('no free register: the list of taken ones and, for an admin, the weighing station; reassignment can be cancelled', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  for (const c of demo.cajas) {
+    await t
+      .almacen()
+      .transaccion((tx) =>
+        tx.merge(rutas.caja(demo.negocioId, c.cajaId), { pcId: `otra-${c.cajaId}`, pcNombre: 'PC OTRA' }),
+      );
+  }
+  const { contexto, p } = await nuevaPC(t);
+  await activar(p, demo.claveAcceso);
+  await ingresar(p, 'admin', pinDe(demo, 'admin'));
+  await p.waitForSelector('#btnEsPesaje');
+  assert.equal(await texto(p, '#modal h3'), 'Esta PC no tiene caja asignada');
+  assert.match(
+    await texto(p, '#modal .aviso'),
+    /^Todas las cajas creadas en el back-office ya están tomadas/,
+  );
+  assert.match(await texto(p, '#modal .ocupadas'), /· Caja 1 → PC OTRA/);
+  await p.click('#btnEsPesaje');
+  await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.COSTURAS.modo() === 'balanza');
+  assert.equal((await local<{ modo?: string }>(p, 'cajaAsignada')).modo, 'pesaje');
+  await contexto.close();
+
+  // A bound register: the admin's reassignment offers it first and Cancelar keeps it.
+  const otra = await t.negocio();
+  const admin = await t.abrir(otra, {
+    ingreso: { negocioId: otra.negocioId, usuario: 'admin', pin: pinDe(otra, 'admin') },
+  });
+  await abrirTurno(admin, '0');
+  await admin.click('#ubicacion');
+  await admin.waitForSelector('#cajaElegida');
+  assert.match((await admin.locator('#cajaElegida option').first().textContent()) ?? '', /^Caja 1 — /);
+  await admin.getByRole('button', { name: 'Cancelar' }).click();
+  assert.equal(await admin.evaluate(() => (globalThis as Ventana).PRUEBA.PUESTO.caja().cajaId), 'caja1');
+  await admin.context().close();
+  const cajera = await t.abrir(await t.negocio());
+  await abrirTurno(cajera, '0');
+  await cajera.click('#ubicacion');
+  await cajera.waitForFunction(
+    () =>
+      document.querySelector('.toast.visible')?.textContent ===
+      'Solo un admin puede reasignar la caja de esta PC',
+  );
+  await cajera.context().close();
 });

@@ -31,8 +31,12 @@ async function copiaLocal(t: Tienda): Promise<string> {
 
 after(() => copia?.cerrar());
 
-async function nuevaPC(t: Tienda): Promise<{ contexto: BrowserContext; p: Page }> {
+async function nuevaPC(
+  t: Tienda,
+  antes?: (c: BrowserContext) => Promise<void>,
+): Promise<{ contexto: BrowserContext; p: Page }> {
   const contexto = await t.navegador.newContext({ viewport: { width: 1366, height: 768 } });
+  await antes?.(contexto);
   await contexto.addInitScript((almacen) => {
     (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = {
       db: { almacen, esperaLecturaMs: 2000, reconexionMaxMs: 300 },
@@ -225,8 +229,12 @@ test('offline sign-in, a PIN changed in the back office, and a change of busines
   await ingresar(p, 'laura', '4321');
   await dentro(p);
 
-  // Another business's code: nothing of the first stays, even for a user of the same name.
+  // The same business's code again keeps the verifiers; another business's code leaves nothing of
+  // the first, even for a user of the same name.
   await p.getByTitle('Bloquear / cambiar usuario').click();
+  await p.getByRole('button', { name: 'Esta terminal es de otro negocio' }).click();
+  await activar(p, demo.claveAcceso);
+  await p.waitForFunction(() => localStorage.getItem('loginOffline')?.includes('"laura"'));
   await p.getByRole('button', { name: 'Esta terminal es de otro negocio' }).click();
   await activar(p, otro.claveAcceso);
   for (const k of ['loginOffline', 'sesionCaja', 'historial', 'ticketSeq']) {
@@ -289,6 +297,14 @@ test('a price changed in the back office reaches the open register; the line in 
     [1, viejo],
     [1, viejo + 100],
   ]);
+
+  // The store's sign-in lost while the cashier is inside: a badge, never a forced exit.
+  await p.evaluate(() => (globalThis as Ventana).PRUEBA.NUBE.DB!.logout());
+  await p.waitForSelector('#insigniaSesion:not([hidden])');
+  assert.match(await texto(p, '.toast.visible'), /^⚠ Se cayó la sesión con el servidor/);
+  assert.equal(await p.locator('#app').isVisible(), true);
+  await p.click('#insigniaSesion');
+  assert.equal(await p.locator('#loginGate').isVisible(), true);
   await p.context().close();
 });
 
@@ -338,4 +354,33 @@ test('no free register: the list of taken ones and, for an admin, the weighing s
       'Solo un admin puede reasignar la caja de esta PC',
   );
   await cajera.context().close();
+});
+
+test('the self-service program takes only self-service registers, and never opens a counter one', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  await t
+    .almacen()
+    .transaccion((tx) =>
+      tx.merge(rutas.caja(demo.negocioId, 'auto1'), { pcId: 'otra', pcNombre: 'PC OTRA' }),
+    );
+  const { contexto, p } = await nuevaPC(t, async (c) => {
+    // As text: the test runner's transform would add helpers the page does not have.
+    await c.addInitScript("window.posApp = { modo: () => Promise.resolve('autoservicio') };");
+  });
+  await activar(p, demo.claveAcceso);
+  await ingresar(p, 'admin', pinDe(demo, 'admin'));
+  await p.waitForSelector('#modal .aviso');
+  assert.equal(
+    await texto(p, '#modal .aviso'),
+    'No hay ninguna caja de autoservicio libre. Creala en el back-office: Cajas → Nueva caja → Tipo: Autoservicio, con su punto de venta, el Point y el QR.',
+  );
+  assert.equal(await p.locator('#btnEsPesaje').count(), 0);
+  await p.getByRole('button', { name: 'Entendido' }).click();
+  await p.waitForSelector('#confirm:not([hidden])');
+  assert.equal(await texto(p, '#confirmTitulo'), 'Esta PC es un autoservicio');
+  await p.keyboard.press('Enter');
+  await p.waitForFunction(() => !document.getElementById('loginGate')?.hidden);
+  assert.equal(await p.locator('#app').isHidden(), true);
+  await contexto.close();
 });

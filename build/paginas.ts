@@ -1,5 +1,5 @@
 // Builds the pages into dist/app: one bundle per entry page, the entry HTML, styles and fonts.
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -34,7 +34,7 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
   // The scale's LCD digits.
   copyFileSync(
     join(RAIZ, 'node_modules', 'dseg', 'fonts', 'DSEG7-Classic', 'DSEG7Classic-Bold.woff2'),
-    join(SALIDA, 'fonts', 'DSEG7Classic-Bold.woff2'),
+    join(salida, 'fonts', 'DSEG7Classic-Bold.woff2'),
   );
   for (const [familia, pesos] of Object.entries(FUENTES)) {
     const dir = join(RAIZ, 'node_modules', '@fontsource', familia, 'files');
@@ -43,7 +43,22 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
       copyFileSync(join(dir, archivo), join(salida, 'fonts', archivo));
     }
   }
+  copiarEmoji(salida);
   return salida;
+}
+
+/** The colour emoji of buttons, badges and toasts, for PCs without an emoji font of their own. */
+function copiarEmoji(salida: string): void {
+  const dir = join(RAIZ, 'node_modules', '@fontsource', 'noto-color-emoji');
+  const css = readFileSync(join(dir, '400.css'), 'utf8');
+  for (const m of css.matchAll(/url\(\.\/files\/([\w.-]+\.woff2)\)/g)) {
+    copyFileSync(join(dir, 'files', m[1]!), join(salida, 'fonts', m[1]!));
+  }
+  // Only the woff2 files are shipped; every Chromium the shell drives reads them.
+  const propio = css
+    .replace(/url\(\.\/files\/([\w.-]+\.woff2)\)/g, 'url($1)')
+    .replace(/,\s*url\(\.\/files\/[\w.-]+\.woff\)\s*format\('woff'\)/g, '');
+  writeFileSync(join(salida, 'fonts', 'emoji.css'), propio);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

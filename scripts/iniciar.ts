@@ -83,15 +83,16 @@ if (existsSync(marca)) {
 } else {
   const demo = await paso(
     () => 'Verdulería de demostración creada',
-    () => sembrarDemo(servidor.almacen, undefined, datos),
+    () => sembrarDemo(servidor.almacen, undefined, { datos }),
   );
   writeFileSync(marca, JSON.stringify({ negocioId: demo.negocioId }));
   negocioId = demo.negocioId;
   console.log(textoDemo(demo));
 }
-const caja = `${servidor.url}/caja.html?n=${negocioId}`;
+// A fresh PC (or browser) asks for the access code once, as in a shop.
+const caja = `${servidor.url}/caja.html`;
+console.log(`\nCaja en ${caja} (la primera vez pide el código de acceso del negocio ${negocioId})`);
 tomada.anunciar(caja);
-console.log(`\nCaja en ${caja}`);
 
 function sinChromium(): string | null {
   try {
@@ -114,7 +115,7 @@ if (process.env.POS_SIN_ESCRITORIO === '1') {
     (a) => (a.estado === 'en-marcha' ? 'Programa de escritorio abierto' : a.mensaje),
     () =>
       iniciarEscritorio({
-        env: { ...process.env, POS_BASE: servidor.url, POS_ALMACEN: servidor.url, POS_NEGOCIO: negocioId },
+        env: { ...process.env, POS_BASE: servidor.url, POS_ALMACEN: servidor.url },
       }).catch((e: unknown) => {
         console.warn('[iniciarEscritorio]', e);
         return { estado: 'falla' as const, mensaje: 'No se pudo abrir la ventana de la caja.' };

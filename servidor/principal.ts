@@ -39,6 +39,8 @@ export interface OpcionesServidor {
   reloj?: Reloj;
   /** What `npm run release` wrote: its caja/ at /updates/, its autoservicio/ at /updates/autoservicio/. */
   actualizaciones?: string;
+  /** The tax authority's simulator, when several back ends must meet one ARCA (as the real one). */
+  arca?: SimuladorArca;
 }
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
@@ -60,7 +62,7 @@ function atenderAntes(servidor: Server, primero: Manejador): void {
 
 export async function iniciarServidor(o: OpcionesServidor) {
   const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
-  const arca = new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj: o.reloj });
+  const arca = o.arca ?? new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj: o.reloj });
   const mercadoPago = new SimuladorMercadoPago();
   const servidor = createServer();
   // The adapters are the simulators: only then do their steering routes exist.

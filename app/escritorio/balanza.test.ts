@@ -32,11 +32,13 @@ const CATALOGO = {
 
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-let caja: { base: string; cerrar(): void } | null = null;
+let caja: Awaited<ReturnType<typeof servirCaja>> | null = null;
 before(async () => {
   if (!omitir) caja = await servirCaja(CATALOGO);
 });
-after(() => caja?.cerrar());
+after(async () => {
+  await caja?.cerrar();
+});
 
 type Ventana = { PRUEBA: { ESTADO: EstadoVenta } };
 const lineas = (p: Page) =>
@@ -72,6 +74,11 @@ async function arrancar(terminal: Record<string, unknown> = {}) {
   });
   if (arranque.estado !== 'en-marcha') throw new Error('no arrancó');
   const p = (arranque.programa.caja as VentanaChromium).pagina;
+  // The shop's administrator signs in through the sign-in screen, as the settings of a test say.
+  await p.addInitScript((a) => {
+    (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = a;
+  }, caja!.ajustes);
+  await p.reload();
   const fin = async () => {
     await arranque.detener();
     await escala.apagar();

@@ -291,6 +291,17 @@ export class VentanaChromium implements Ventana {
   }
 }
 
+/** The DevTools port a technician asked for with POS_DEPURACION, or null when off. */
+export function puertoDepuracion(valor: string | undefined): number | null {
+  const t = valor?.trim() ?? '';
+  if (!t) return null;
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < 1 || n > 65535) {
+    throw new Error(`POS_DEPURACION tiene que ser un puerto entre 1 y 65535, no "${t}"`);
+  }
+  return n;
+}
+
 export class EscritorioChromium implements Escritorio {
   readonly sinMarco = false;
   private readonly ventanas = new Map<Page, VentanaChromium>();
@@ -315,6 +326,9 @@ export class EscritorioChromium implements Escritorio {
     // (Chromium opens about:blank as an ordinary window, hence the empty data page).
     const args = [...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'), '--app=data:text/html,'];
     if (o.software) args.push('--disable-gpu');
+    const depuracion = puertoDepuracion(env.POS_DEPURACION);
+    // Chromium binds the DevTools port to the loopback address only.
+    if (depuracion) args.push(`--remote-debugging-port=${depuracion}`);
     const headless = o.headless ?? env.POS_HEADLESS === '1';
     if (headless && env.POS_PANTALLAS) {
       // Headless Chromium gets the configured displays as its virtual screens.

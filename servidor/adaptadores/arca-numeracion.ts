@@ -1,6 +1,6 @@
 // Authorizes one voucher with the number after the last authorized one. Requests for the same
-// issuer, point of sale and type go one at a time in this process; a number another process took
-// meanwhile is retried, and an answer lost on the way back is looked up instead of numbering the
+// issuer, point of sale and type go one at a time in this process, and, through `turno`, across
+// every process that shares the database; a number taken elsewhere meanwhile is retried, and an answer lost on the way back is looked up instead of numbering the
 // same sale twice.
 import type { Arca, ClaveNumeracion, ComprobanteAutorizado, PedidoCae } from './arca.ts';
 import { conPlazo, ErrorDeRed, RechazoServicio } from './errores.ts';
@@ -51,20 +51,32 @@ export function notaDeCredito(factura: DatosComprobante, nro: number, cbteFch: s
   };
 }
 
+/** Runs `fn` while no other process numbers the same key. */
+export type TurnoNumeracion = <T>(clave: string, fn: () => Promise<T>) => Promise<T>;
+
 export class NumeradorArca {
   private readonly arca: Arca;
   private readonly plazoMs: number;
+  private readonly turno: TurnoNumeracion;
   private readonly colas = new Map<string, Promise<unknown>>();
 
-  constructor(arca: Arca, plazoMs = 20_000) {
+  constructor(arca: Arca, plazoMs = 20_000, turno: TurnoNumeracion = (_k, fn) => fn()) {
     this.arca = arca;
     this.plazoMs = plazoMs;
+    this.turno = turno;
+  }
+
+  /** Longest a numbering may take: every attempt with its lookup, each within the deadline. */
+  get duracionMaximaMs(): number {
+    return this.plazoMs * (INTENTOS * 3 + 1);
   }
 
   autorizar(datos: DatosComprobante, opciones: OpcionesAutorizar = {}): Promise<Autorizacion> {
     const k = `${datos.cuit}|${datos.ptoVta}|${datos.cbteTipo}`;
     const anterior = this.colas.get(k) ?? Promise.resolve();
-    const turno = anterior.catch(() => undefined).then(() => this.autorizarEnTurno(datos, opciones));
+    const turno = anterior
+      .catch(() => undefined)
+      .then(() => this.turno(k, () => this.autorizarEnTurno(datos, opciones)));
     this.colas.set(k, turno);
     const limpiar = (): void => {
       if (this.colas.get(k) === turno) this.colas.delete(k);

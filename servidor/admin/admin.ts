@@ -203,7 +203,7 @@ async function ejecutar(
       return [m, `${v.producto ? `Foto de ${m.producto}` : 'Cartel'}: ${m.direccion}`];
     }
     case 'demo': {
-      const d = await sembrarDemo(a, v.id, carpeta);
+      const d = await sembrarDemo(a, v.id, { datos: carpeta });
       return [d, textoDemo(d)];
     }
     case 'arca': {

@@ -19,7 +19,7 @@ const FOTOS: Record<string, string> = {
 };
 const CARTEL = 'cartel.jpg';
 
-interface Catalogo {
+export interface Catalogo {
   config: Datos;
   productos: Datos[];
   promos: Datos[];
@@ -34,9 +34,16 @@ export interface Demo {
   cajas: Array<{ cajaId: string; nombre: string; tipo: string; puntoVenta: number }>;
 }
 
-/** With a data folder, the demo also gets its photos and a slide for the customer display. */
-export async function sembrarDemo(a: Almacen, id?: string, datos?: string): Promise<Demo> {
-  const c = JSON.parse(readFileSync(CATALOGO, 'utf8')) as Catalogo;
+/**
+ * The demo shop; another catalog (a test's) may stand in for the shipped one. With a data folder it
+ * also gets its photos and a slide for the customer display.
+ */
+export async function sembrarDemo(
+  a: Almacen,
+  id?: string,
+  o: { datos?: string; catalogo?: Catalogo } = {},
+): Promise<Demo> {
+  const c = o.catalogo ?? (JSON.parse(readFileSync(CATALOGO, 'utf8')) as Catalogo);
   const nombre = String(c.config.nombreFantasia ?? c.config.razonSocial ?? 'Verdulería de demostración');
   const { negocioId, claveAcceso } = await crearNegocio(a, {
     nombre,
@@ -75,6 +82,7 @@ export async function sembrarDemo(a: Almacen, id?: string, datos?: string): Prom
     },
   ] as const;
   for (const k of cajas) await crearCaja(a, negocioId, { ...k, sucursal, fotos: true });
+  const { datos } = o;
   if (datos) {
     const medio = (f: string) => readFileSync(join(DEMO, 'medios', f));
     for (const [codigo, f] of Object.entries(FOTOS)) {

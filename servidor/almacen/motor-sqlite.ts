@@ -1,4 +1,6 @@
 // Embedded engine: one SQLite file in the data folder, WAL mode, writes serialized in this process.
+// Every commit also leaves its paths in a short change log, so that another process on the same
+// file (the admin command beside the running back end) is seen by this one's listeners.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -33,7 +35,14 @@ CREATE TABLE IF NOT EXISTS escritores (
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (clave TEXT PRIMARY KEY, valor INTEGER NOT NULL) WITHOUT ROWID;
 INSERT OR IGNORE INTO meta (clave, valor) VALUES ('version', 0);
+CREATE TABLE IF NOT EXISTS cambios (version INTEGER NOT NULL, ruta TEXT NOT NULL, tipo TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS cambios_version ON cambios (version);
 `;
+
+/** How often the file is checked for commits of other processes, and how much log is kept. */
+const VIGILANCIA_MS = 10;
+const LOG_VERSIONES = 10_000;
+const TIPOS = { a: 'alta', c: 'cambio', b: 'baja' } as const;
 
 const aDoc = (f: Fila): Documento => ({
   id: f.id,
@@ -118,6 +127,17 @@ export function motorSqlite(carpeta: string): Motor {
   const subirVersion = escritura.prepare<[], { valor: number }>(
     "UPDATE meta SET valor = valor + 1 WHERE clave = 'version' RETURNING valor",
   );
+  const anotar = escritura.prepare('INSERT INTO cambios (version, ruta, tipo) VALUES (?, ?, ?)');
+  const podar = escritura.prepare('DELETE FROM cambios WHERE version <= ?');
+  const leerLog = lectura.prepare<[number], { version: number; ruta: string; tipo: keyof typeof TIPOS }>(
+    'SELECT version, ruta, tipo FROM cambios WHERE version > ? ORDER BY version',
+  );
+  const versionActual = lectura.prepare<[], { valor: number }>(
+    "SELECT valor FROM meta WHERE clave = 'version'",
+  );
+  /** Versions this process committed: its listeners already had them. */
+  const propias = new Set<number>();
+  let vigilancia: ReturnType<typeof setInterval> | null = null;
 
   // Query texts come from a small fixed set of shapes, so their statements are kept.
   const consultas = new Map<string, Database.Statement<unknown[], Fila>>();
@@ -143,14 +163,41 @@ export function motorSqlite(carpeta: string): Motor {
       for (const e of plan.escrituras) {
         if (e.datos === null) borrar.run(e.ruta);
         else poner.run(e.ruta, e.coleccion, e.id, JSON.stringify(e.datos), version, hora);
+        anotar.run(version, e.ruta, e.datos === null ? 'b' : e.antes ? 'c' : 'a');
       }
+      if (version % 100 === 0) podar.run(version - LOG_VERSIONES);
       if (plan.numero) fijarNumero.run(plan.numero.negocioId, plan.numero.cliente, plan.numero.numero);
+      if (vigilancia && plan.escrituras.length) propias.add(version);
       escritura.exec('COMMIT');
       return { valor: plan.valor, version, hora, cambios: cambiosDe(plan.escrituras, version, hora) };
     } catch (e) {
       if (escritura.inTransaction) escritura.exec('ROLLBACK');
       throw e;
     }
+  }
+
+  /** Commits of other processes, found by the file's data version and read from the change log. */
+  function vigilar(cb: (c: CambioFuera[]) => void, perdidos: () => void): void {
+    let datos = lectura.pragma('data_version', { simple: true });
+    let vista = versionActual.get()?.valor ?? 0;
+    vigilancia = setInterval(() => {
+      try {
+        const ahora = lectura.pragma('data_version', { simple: true });
+        if (ahora === datos) return;
+        datos = ahora;
+        const fuera: CambioFuera[] = [];
+        for (const f of leerLog.all(vista)) {
+          vista = Math.max(vista, f.version);
+          if (!propias.has(f.version)) fuera.push({ ruta: f.ruta, tipo: TIPOS[f.tipo], version: f.version });
+        }
+        for (const v of propias) if (v <= vista) propias.delete(v);
+        if (fuera.length) cb(fuera);
+      } catch (e) {
+        console.warn('[motorSqlite] vigilancia:', (e as Error).message);
+        perdidos();
+      }
+    }, VIGILANCIA_MS);
+    vigilancia.unref();
   }
 
   return {
@@ -173,8 +220,11 @@ export function motorSqlite(carpeta: string): Motor {
       cola = r.catch(() => undefined);
       return r;
     },
-    alCambiarFuera(_cb: (c: CambioFuera[]) => void, _perdidos: () => void) {},
+    alCambiarFuera(cb: (c: CambioFuera[]) => void, perdidos: () => void) {
+      if (!vigilancia) vigilar(cb, perdidos);
+    },
     cerrar: async () => {
+      if (vigilancia) clearInterval(vigilancia);
       await cola;
       lectura.close();
       escritura.close();

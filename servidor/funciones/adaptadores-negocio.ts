@@ -13,6 +13,7 @@ import type { Reloj } from '../seguridad/reloj.ts';
 import type { Cifrador } from './cifrado.ts';
 import { invalido } from './fallas.ts';
 import { rutas } from './privado.ts';
+import { turnoEnAlmacen } from './turno-numeracion.ts';
 
 /** The real ARCA adapter's settings as stored; `clave` is the encrypted private key. */
 export interface AjustesArca {
@@ -127,7 +128,17 @@ export class AdaptadoresPorNegocio {
   private readonly pagos = new Map<string, { version: string; valor: MercadoPago }>();
 
   constructor(private readonly o: OpcionesAdaptadores) {
-    this.simulado = { arca: o.arca, numerador: new NumeradorArca(o.arca, o.plazoArcaMs) };
+    this.simulado = { arca: o.arca, numerador: this.numeradorDe(o.arca) };
+  }
+
+  /** One numbering at a time per issuer across every back-end process on the database. */
+  private numeradorDe(arca: Arca): NumeradorArca {
+    const n: NumeradorArca = new NumeradorArca(
+      arca,
+      this.o.plazoArcaMs,
+      turnoEnAlmacen(this.o.almacen, () => n.duracionMaximaMs),
+    );
+    return n;
   }
 
   private async ajustes(negocioId: string, nombre: 'arca' | 'mercadopago'): Promise<Datos | null> {
@@ -148,7 +159,7 @@ export class AdaptadoresPorNegocio {
       reloj: this.o.reloj,
     });
     const arca = new ArcaReal({ wsaa, wsfe: a.wsfe, padron: a.padron, cuitRepresentada: a.cuit });
-    const valor = { arca, numerador: new NumeradorArca(arca, this.o.plazoArcaMs) };
+    const valor = { arca, numerador: this.numeradorDe(arca) };
     this.arcas.set(negocioId, { version: a.version, valor });
     return valor;
   }

@@ -93,6 +93,7 @@ export async function levantarBanco(databaseUrl?: string, reloj?: Reloj) {
 
   return {
     srv,
+    dir,
     demo,
     pinDe,
     web,

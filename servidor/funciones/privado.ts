@@ -26,6 +26,8 @@ export const rutas = {
   /** Which sale owns a fiscal number, so a lost answer is never taken for another sale's voucher. */
   numero: (cuit: string, ptoVta: number, tipo: number, nro: number) =>
     `${BASE}/numeros/${cuit}-${ptoVta}-${tipo}-${nro}`,
+  /** Who is numbering an issuer's point of sale and voucher type right now. */
+  numeracion: (clave: string) => `${BASE}/numeracion/${digesto(clave)}`,
   seguridad: (espacio: string, clave: string) => `${BASE}/seguridad-${espacio}/${digesto(clave)}`,
   /** A payment order, to know which business and register asked for it. */
   orden: (orderId: string) => `${BASE}/ordenes/${digesto(orderId)}`,

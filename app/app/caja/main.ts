@@ -2,6 +2,7 @@
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
 import { instalarActualizacion } from './actualizacion/actualizacion.ts';
 import { instalarBalanza } from './balanza/balanza.ts';
+import { instalarEstacion } from './balanza/estacion.ts';
 import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
@@ -39,6 +40,7 @@ function iniciar(): void {
   iniciarTicket();
   iniciarDisposicion(focoEnBuscador);
   instalarBalanza();
+  instalarEstacion();
   iniciarTeclado();
   const acciones: [string, () => void][] = [
     ['btnCobrar', () => COSTURAS.cobrar()],

@@ -502,3 +502,10 @@ export function abrirEstacion(): void {
   pintarEstacion();
   setTimeout(() => $e('esBuscar')?.focus(), 80);
 }
+
+/** The sign-in opens the station on a PC declared a weighing station. */
+export function instalarEstacion(): void {
+  COSTURAS.abrirPesaje = () => {
+    void esEstacionPesaje().then(abrirEstacion);
+  };
+}

@@ -12,12 +12,11 @@ export interface IngresoDesarrollo {
 export interface Ajustes {
   /** Public folder with every business's product thumbnails, ending in "productos/". */
   fotosBase: string;
-  /** The demo catalog, used only when the page has no store to read from. */
-  catalogoDemo: string;
   /** Settings handed to the data layer (`AJUSTES_DB`) when the page loads it. */
   db?: Partial<AjustesDb>;
+  /** Typed into the sign-in screen at start, as a person would type it. */
   ingreso?: IngresoDesarrollo;
-  /** The register this PC takes when it has none yet and the sign-in cannot ask. */
+  /** The register chosen in the register dialog at the first sign-in, as a person would choose it. */
   cajaId?: string;
   /** Host of the tax authority's invoice QR check. */
   hostQrArca?: string;
@@ -31,7 +30,6 @@ const externos = (globalThis as { POS_AJUSTES?: Partial<Ajustes> }).POS_AJUSTES 
 
 export const AJUSTES: Ajustes = {
   fotosBase: '/fotos/productos/',
-  catalogoDemo: '/demo/catalogo.json',
   esperaCaeMs: 9000,
   reintentoCaeMs: 4000,
   ...externos,

@@ -24,6 +24,9 @@ export function aplicarConfig(doc: Record<string, unknown>): void {
   Object.assign(CFG, doc);
 }
 
+/** The name shown before (or without) the configuration: the business's, or the one kept on this PC. */
+export const MARCA: { nombre: string } = { nombre: '' };
+
 export function nombreNegocio(): string {
   return CFG.nombreFantasia || CFG.razonSocial;
 }

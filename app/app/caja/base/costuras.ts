@@ -37,7 +37,8 @@ export const COSTURAS = {
   loginVisible: (): boolean => false,
   turnoAbierto: (): boolean => true,
   abrirTurno: (): void => {},
-  tienePermiso: (_permiso: string): boolean => true,
+  /** Only what the back end granted the signed-in cashier is allowed. */
+  tienePermiso: (_permiso: string): boolean => false,
   pedirSupervisor: async (_pedido: PedidoSupervisor): Promise<Aprobacion | null> => {
     await avisar('Autorización', 'Hace falta un supervisor y todavía no hay supervisores en esta caja.');
     return null;
@@ -64,6 +65,8 @@ export const COSTURAS = {
     flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
     return false;
   },
+  abrirPesaje: noDisponible('Estación de pesaje'),
+  abrirKiosco: noDisponible('Autoservicio'),
   pointListo: (): boolean => false,
   qrListo: (): boolean => false,
   cobrarEnPoint: async (_monto: number, _paso?: string): Promise<boolean> => false,
@@ -120,10 +123,19 @@ export interface NotaSaldo {
   dejo?: string;
 }
 
+/** The signed-in cashier as the back end (or this PC's offline record) described them. */
+export interface CajeroVista {
+  id: string;
+  nombre: string;
+  rol: string;
+  rolId: string;
+  suc: string;
+}
+
 /** The bound register and the signed-in cashier, as the top bar shows them. */
 export const PUESTO = {
   caja: (): CajaVista => ({ nombre: 'sin asignar', sucursalId: '' }),
   cajero: (): string => '',
-  cajeroId: (): string => '',
+  cajeroActual: (): CajeroVista | null => null,
   saldoProximo: async (): Promise<NotaSaldo | null> => null,
 };

@@ -1,5 +1,5 @@
-// The data layer `db`, loaded on demand: only a page that knows its business has a store to talk
-// to. Until it is loaded (or when there is none) `NUBE.DB` is null and the register sells locally.
+// The data layer `db`, loaded on demand once the page knows it has a business or is activating one.
+// Until it is loaded (or when it cannot load) `NUBE.DB` is null.
 import type * as Db from '../../db/db.ts';
 import { AJUSTES } from './ajustes.ts';
 import { terminalStore } from './terminal-store.ts';
@@ -8,17 +8,7 @@ export type ModuloDb = typeof Db;
 
 export const NUBE: { DB: ModuloDb | null } = { DB: null };
 
-function negocioDeConsulta(): string {
-  return new URLSearchParams(globalThis.location?.search ?? '').get('n')?.trim() ?? '';
-}
-
-/** The business of this page: the settings, the shell's query `n`, else the terminal record. */
-async function negocioDeLaPagina(): Promise<string> {
-  const dado = AJUSTES.ingreso?.negocioId || AJUSTES.db?.negocioId || negocioDeConsulta();
-  if (dado) return dado.trim();
-  const registro = await terminalStore.getAll();
-  return typeof registro.negocioId === 'string' ? registro.negocioId.trim() : '';
-}
+let cargando: Promise<ModuloDb> | null = null;
 
 /**
  * The back end's address: a setting of the page, else the one the shell keeps in the terminal
@@ -31,23 +21,26 @@ async function almacenDeLaPagina(): Promise<string | undefined> {
   return typeof almacen === 'string' && /^https?:\/\//.test(almacen) ? almacen : undefined;
 }
 
-/** Loads the data layer for the page's business; the page adopts it (`NUBE.DB`) once signed in. */
-export async function cargarDb(): Promise<ModuloDb | null> {
-  const negocioId = await negocioDeLaPagina();
-  if (!negocioId) return null;
-  const almacen = await almacenDeLaPagina();
-  globalThis.AJUSTES_DB = { ...globalThis.AJUSTES_DB, ...AJUSTES.db, ...(almacen && { almacen }), negocioId };
-  const DB = await import('../../db/db.ts');
-  DB.setNegocio(negocioId);
+/** Loads the data layer once; a given tenant id becomes its business. */
+export async function cargarDb(negocioId = ''): Promise<ModuloDb> {
+  cargando ??= (async () => {
+    const almacen = await almacenDeLaPagina();
+    globalThis.AJUSTES_DB = {
+      ...globalThis.AJUSTES_DB,
+      ...AJUSTES.db,
+      ...(almacen && { almacen }),
+      negocioId,
+    };
+    return import('../../db/db.ts');
+  })();
+  let DB: ModuloDb;
+  try {
+    DB = await cargando;
+  } catch (e) {
+    cargando = null;
+    throw e;
+  }
+  if (negocioId) DB.setNegocio(negocioId);
+  NUBE.DB = DB;
   return DB;
-}
-
-/** The signed-in user of the store as soon as it is known, or null. */
-export function usuarioDe(DB: ModuloDb): Promise<Db.Usuario | null> {
-  return new Promise((resolver) => {
-    const soltar = DB.onUser((u) => {
-      queueMicrotask(() => soltar());
-      resolver(u);
-    });
-  });
 }

@@ -5,7 +5,6 @@ import type { CobroCliente, MedioCliente, MensajeCliente } from '../../cliente/r
 import { CFG } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { ESTADO } from '../base/estado.ts';
-import type { ModuloDb } from '../base/nube.ts';
 import type { Totales } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { MENU } from '../venta/barras.ts';
@@ -97,12 +96,10 @@ export function abrirCliente2(): void {
   setTimeout(() => pushCustomer(undefined, true), 600);
 }
 
-/** Follows the advertising list; each change goes out with the brand. */
-export function escucharCartelera(DB: ModuloDb): void {
-  DB.onColeccion('cartelera', (docs) => {
-    CARTELERA = carteleraCliente(docs);
-    pushCustomer(undefined, true);
-  });
+/** The advertising list loaded or changed: it goes out with the brand. */
+export function cambioCartelera(docs: Record<string, unknown>[]): void {
+  CARTELERA = carteleraCliente(docs);
+  pushCustomer(undefined, true);
 }
 
 export function instalarPantallaCliente(): void {

@@ -27,7 +27,7 @@ const FUNCIONES: Record<string, () => void> = {
 export function teclaPagina(e: KeyboardEvent): void {
   if (e.key === 'Escape') cerrarMenu();
   if (teclaCobro(e) || teclaDialogo(e)) return;
-  if (COSTURAS.modo() !== 'caja') return;
+  if (COSTURAS.modo() !== 'caja' || COSTURAS.loginVisible()) return;
   if (teclaLector(e)) return;
   if (e.key === '+' && $<HTMLInputElement>('buscar').value === '') {
     e.preventDefault();

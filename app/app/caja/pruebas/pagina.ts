@@ -1,7 +1,6 @@
 // Serves a test build of the register page with a small catalog, and opens it in Chromium.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
@@ -10,7 +9,10 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MODULOS } from '../../../../build/paginas.ts';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
-import { escuchar, servirCarpetas } from '../../../../servidor/estatico.ts';
+import { sembrarDemo } from '../../../../servidor/admin/demo.ts';
+import type { Datos } from '../../../../servidor/almacen/valores.ts';
+import { iniciarServidor } from '../../../../servidor/principal.ts';
+import type { Ajustes } from '../base/ajustes.ts';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const PAGINAS = join(AQUI, '..', '..');
@@ -65,42 +67,91 @@ export async function empaquetarCaja(): Promise<string> {
   return dir;
 }
 
-/** The test build served on 127.0.0.1 with this catalog as the demo shop's. */
-export async function servirCaja(catalogo: unknown): Promise<{ base: string; cerrar(): void }> {
-  const dir = await empaquetarCaja();
-  writeFileSync(join(dir, 'catalogo.json'), JSON.stringify(catalogo));
-  const servidor: Server = servirCarpetas([
-    { prefijo: '/demo/', dir },
-    { prefijo: '/', dir },
-  ]);
-  const base = await escuchar(servidor);
+/** A catalog in the shape the back end's demo seeding takes. */
+export interface CatalogoPrueba {
+  config?: Record<string, unknown>;
+  productos: Record<string, unknown>[];
+  promos?: Record<string, unknown>[];
+  familias?: Record<string, unknown>[];
+}
+
+/** Test catalogs are plain JSON, as the store keeps it. */
+function semillaDe(catalogo: CatalogoPrueba) {
   return {
-    base,
-    cerrar() {
-      servidor.close();
+    config: (catalogo.config ?? {}) as Datos,
+    productos: catalogo.productos as Datos[],
+    promos: (catalogo.promos ?? []) as Datos[],
+    familias: (catalogo.familias ?? []) as Datos[],
+  };
+}
+
+/**
+ * The test build and the real back end on 127.0.0.1 with one business of this catalog, for the
+ * shell's own tests: `ajustes` signs its administrator in through the sign-in screen, on caja1.
+ */
+export async function servirCaja(
+  catalogo: CatalogoPrueba,
+): Promise<{ base: string; ajustes: Partial<Ajustes>; cerrar(): Promise<void> }> {
+  const dir = await empaquetarCaja();
+  const datos = mkdtempSync(join(tmpdir(), 'caja-escritorio-'));
+  const srv = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, paginas: dir, dirigir: false });
+  const demo = await sembrarDemo(srv.almacen, `escritorio-${process.pid}`, { catalogo: semillaDe(catalogo) });
+  const admin = demo.usuarios.find((u) => u.rol === 'admin')!;
+  return {
+    base: srv.url,
+    ajustes: {
+      ingreso: { negocioId: demo.negocioId, usuario: admin.id, pin: admin.pin },
+      cajaId: 'caja1',
+      db: { esperaLecturaMs: 3000, reconexionMaxMs: 500 },
+    },
+    async cerrar() {
+      await srv.cerrar();
       rmSync(dir, { recursive: true, force: true });
+      rmSync(datos, { recursive: true, force: true });
     },
   };
 }
 
-export async function prepararBanco(catalogo: unknown): Promise<Banco> {
-  const { base, cerrar } = await servirCaja(catalogo);
+/**
+ * The test build against the real back end on 127.0.0.1: every page gets a business of its own
+ * with this catalog, and signs in as its administrator through the sign-in screen, bound to caja1.
+ */
+export async function prepararBanco(catalogo: CatalogoPrueba): Promise<Banco> {
+  const dir = await empaquetarCaja();
+  const datos = mkdtempSync(join(tmpdir(), 'caja-banco-'));
+  const srv = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, paginas: dir, dirigir: false });
+  const base = srv.url;
   const navegador = await abrirChromium();
   const errores: string[] = [];
+  const semilla = semillaDe(catalogo);
+  let negocios = 0;
   return {
     navegador,
     base,
     errores,
     async abrir(almacen = {}, opciones = {}) {
+      const demo = await sembrarDemo(srv.almacen, `banco-${process.pid}-${++negocios}`, {
+        catalogo: semilla,
+      });
+      const admin = demo.usuarios.find((u) => u.rol === 'admin')!;
       const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
       await opciones.antes?.(contexto);
       const valores =
         opciones.sinTurno || 'sesionCaja' in almacen ? almacen : { sesionCaja: turnoAbierto(), ...almacen };
-      await contexto.addInitScript((valores: Record<string, string>) => {
-        if (sessionStorage.getItem('sembrado')) return;
-        sessionStorage.setItem('sembrado', '1');
-        for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
-      }, valores);
+      const ajustes: Partial<Ajustes> = {
+        ingreso: { negocioId: demo.negocioId, usuario: admin.id, pin: admin.pin },
+        cajaId: 'caja1',
+        db: { esperaLecturaMs: 3000, reconexionMaxMs: 500 },
+      };
+      await contexto.addInitScript(
+        ([valores, ajustes]) => {
+          (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = ajustes;
+          if (sessionStorage.getItem('sembrado')) return;
+          sessionStorage.setItem('sembrado', '1');
+          for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
+        },
+        [valores, ajustes] as const,
+      );
       const pagina = await contexto.newPage();
       pagina.on('pageerror', (e) => errores.push(e.message));
       await pagina.goto(`${base}/caja.html`);
@@ -110,13 +161,15 @@ export async function prepararBanco(catalogo: unknown): Promise<Banco> {
     },
     async cerrar() {
       await navegador.close();
-      cerrar();
+      await srv.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(datos, { recursive: true, force: true });
     },
   };
 }
 
 /** The bench of one test file: ready before its first test, closed after its last, with no page error. */
-export function usarBanco(catalogo: unknown): () => Banco {
+export function usarBanco(catalogo: CatalogoPrueba): () => Banco {
   let banco: Banco | undefined;
   before(async () => {
     banco = await prepararBanco(catalogo);

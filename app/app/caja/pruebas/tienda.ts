@@ -35,6 +35,10 @@ export type Ventana = typeof globalThis & { PRUEBA: Prueba };
 
 export interface Tienda {
   navegador: Browser;
+  /** The test build the back end serves. */
+  paginas: string;
+  /** The back end's data folder, as the admin command takes it. */
+  datos: string;
   /** Uncaught errors of every page opened. */
   errores: string[];
   url(): string;
@@ -47,6 +51,8 @@ export interface Tienda {
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
   /** Writes a document of the shop as the back office would, e.g. "productos/1001". */
   guardar(demo: Demo, ruta: string, datos: Datos): Promise<void>;
+  /** The running back end's store, as the back office writes it. */
+  almacen(): ServidorPrincipal['almacen'];
   /** Steering of the tax authority's simulator. */
   arca(): ServidorPrincipal['arca']['control'];
   /** The running back end, for what only the back office or the server itself does. */
@@ -56,7 +62,8 @@ export interface Tienda {
   cerrar(): Promise<void>;
 }
 
-export async function prepararTienda(): Promise<Tienda> {
+/** With `databaseUrl`, the back end keeps its store in that PostgreSQL database. */
+export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
   const paginas = await empaquetarCaja();
   const datos = mkdtempSync(join(tmpdir(), 'caja-nube-'));
   let puerto = 0;
@@ -67,6 +74,7 @@ export async function prepararTienda(): Promise<Tienda> {
       puerto,
       host: '127.0.0.1',
       datos,
+      databaseUrl,
       paginas,
       dirigir: true,
       plazoArcaMs: 3000,
@@ -86,6 +94,8 @@ export async function prepararTienda(): Promise<Tienda> {
   const errores: string[] = [];
   return {
     navegador,
+    paginas,
+    datos,
     errores,
     url: () => `http://127.0.0.1:${puerto}`,
     negocio: () => sembrarDemo(servidor().almacen, `caja-${process.pid}-${++negocios}`),
@@ -115,6 +125,7 @@ export async function prepararTienda(): Promise<Tienda> {
     async guardar(demo, ruta, datos) {
       await servidor().almacen.escribir([{ op: 'set', ruta: `negocios/${demo.negocioId}/${ruta}`, datos }]);
     },
+    almacen: () => servidor().almacen,
     arca: () => servidor().arca.control,
     servidor,
     async detener() {

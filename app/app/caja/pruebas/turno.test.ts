@@ -209,6 +209,9 @@ async function conCaja(p: Page, permiso: boolean, aprobar: string | null): Promi
 
 test('withdrawals and deposits move the expected cash; printing failures keep the movement', async () => {
   const p = await banco().abrir({ sesionCaja: turnoAbierto(5000) });
+  await p.evaluate(() => {
+    (globalThis as Ventana).PRUEBA.PUESTO.caja = () => ({ nombre: 'sin asignar', sucursalId: '' });
+  });
   await p.keyboard.press('F8');
   assert.equal(await toast(p), 'Esta PC no tiene caja asignada — no se puede cobrar');
   await conCaja(p, true, null);

@@ -203,7 +203,7 @@ export async function cerrarCaja(): Promise<void> {
       cierre: new Date(),
       caja,
       sucursal: sucNombre(caja.sucursalId),
-      cajero: { nombre: PUESTO.cajero(), id: PUESTO.cajeroId() },
+      cajero: { nombre: PUESTO.cajero(), id: PUESTO.cajeroActual()?.id ?? '' },
     });
     const guardado = await terminarTurno(arqueo);
     if (!guardado) {

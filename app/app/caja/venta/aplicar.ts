@@ -15,8 +15,14 @@ export function tipoOpInicial(): TipoOperacion {
   return CFG.clientePredeterminado === 'eventual' ? 'eventual' : 'fiscal';
 }
 
+/** An unchanged product keeps its object, so the next scan still joins its line in the cart. */
 export function aplicarProductos(docs: Doc[]): void {
-  ESTADO.P = docs.map(productoDeDoc);
+  const antes = new Map(ESTADO.P.map((p) => [p.codigo, p]));
+  ESTADO.P = docs.map((d) => {
+    const p = productoDeDoc(d);
+    const viejo = antes.get(p.codigo);
+    return viejo && JSON.stringify(viejo) === JSON.stringify(p) ? viejo : p;
+  });
   buildEan();
   refrescarChips();
   render();

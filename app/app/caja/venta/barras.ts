@@ -1,5 +1,5 @@
 // Top bar and invoice bar.
-import { nombreNegocio, sucNombre } from '../base/config.ts';
+import { MARCA, nombreNegocio, sucNombre } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { $ } from '../base/dom.ts';
 import { ESTADO } from '../base/estado.ts';
@@ -21,8 +21,9 @@ export function comprobanteEsperado(): string {
 }
 
 export function dibujarBarras(): void {
-  const marca = nombreNegocio();
+  const marca = nombreNegocio() || MARCA.nombre;
   $('marca').textContent = marca || 'Caja';
+  $('loginMarca').textContent = marca || 'Caja';
   document.title = marca ? `${marca} — Caja` : 'Caja';
   const caja = PUESTO.caja();
   $('ubicacion').textContent = `${sucNombre(caja.sucursalId)} · ${caja.nombre}`;

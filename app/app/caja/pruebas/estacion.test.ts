@@ -34,7 +34,9 @@ test('a station prints labels the registers read: typed weights, units, the last
   await p.waitForSelector('#estacion');
   const impresas = await capturarEtiquetas(p);
   await p.waitForFunction(
-    () => document.getElementById('esTitulo')?.textContent === '⚖ Estación de pesaje · Verdulería de Prueba',
+    () =>
+      document.getElementById('esTitulo')?.textContent ===
+      '⚖ Estación de pesaje · Verdulería de Prueba · Administración',
   );
   assert.equal(await p.locator('#esBadge').innerText(), 'Balanza desconectada');
   assert.equal(await p.locator('#confirm').isHidden(), true, 'no shift, no float asked');

@@ -120,6 +120,7 @@ test('the carry-over note is read only for a register that carries the cash over
   await p.evaluate(() => {
     const w = globalThis as Ventana;
     w.R = { guardados: [], notas: 0, pedidos: [] };
+    w.PRUEBA.PUESTO.caja = () => ({ nombre: 'Caja 1', sucursalId: '1', cajaId: 'c1', arrastraSaldo: false });
     w.PRUEBA.PUESTO.saldoProximo = async () => {
       w.R.notas++;
       return { monto: 3000, dejo: 'Marta', cierre: '2026-12-29T23:40:00Z' };

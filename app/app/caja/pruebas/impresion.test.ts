@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { leerSesion } from '../../../archivos.ts';
 import {
   colaDePrueba,
   type ImpresoraDePrueba,
@@ -210,6 +211,12 @@ test('a day printed raw: the movement voucher and the closing report reach the p
     await retirar(p, '500', 'Refuerzo de cambio', { ingreso: true });
 
     const turno = await local<Turno>(p, 'sesionCaja');
+    // The shell's file, kept in runs, reads back as the page's record.
+    await esperar(
+      () => (leerSesion(caja.datos) as Turno | null)?.ventas.length === 5,
+      'las ventas en el archivo del turno',
+    );
+    assert.deepEqual((leerSesion(caja.datos) as Turno).por, turno.por);
     const esperado = 10000 + (turno.por.efectivo ?? 0) + 500 - 4000;
     await p.click('#btnCerrarCaja');
     await p.waitForFunction(() => document.activeElement?.id === 'cierreContado');

@@ -109,12 +109,14 @@ describe('shift and camera files', () => {
     assert.equal(tramos().length, 2, 'the replaced run is gone');
     assert.ok(tramos().includes(antes[0]!), 'the untouched run stays as it was');
 
-    // A sale authorized later changes in its place: its run goes again.
-    mas[0] = { nro: 1, cae: '7612' };
-    const tercera = envio.armar(registro(mas));
-    assert.deepEqual(Object.keys(tercera.partes.tramos), ['0']);
-    assert.equal(guardarPartesSesion(dir, tercera.partes), true);
-    assert.deepEqual(leerSesion(dir), registro(mas));
+    // A sale authorized or voided later changes in its place: its run goes again.
+    for (const cambio of [{ cae: '7612' }, { cae: '7613' }, { anulada: true }]) {
+      Object.assign(mas[0]!, cambio);
+      const tercera = envio.armar(registro(mas));
+      assert.deepEqual(Object.keys(tercera.partes.tramos), ['0'], JSON.stringify(cambio));
+      assert.equal(guardarPartesSesion(dir, tercera.partes), true);
+      assert.deepEqual(leerSesion(dir), registro(mas));
+    }
 
     guardarSesion(dir, null);
     assert.deepEqual(readdirSync(dir), [], 'closing leaves no file');

@@ -85,7 +85,7 @@ export function datosReciboCuenta(c: Cliente, mov: MovimientoCtaCte, deudaAntes:
     cuit: c.cuit?.trim() ?? '',
     fecha: fechaYHora(mov.fecha),
     cobro: oGuion(mov.por),
-    medio: mov.medioNombre || 'Efectivo',
+    medio: mov.medioNombre || mov.medio || '—',
     deudaAntes: antes,
     paga,
     quedaDebiendo: Math.max(0, queda),

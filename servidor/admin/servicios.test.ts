@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -80,7 +80,10 @@ test('arca, mercadopago y simuladores por el comando: los secretos no salen ni q
   const lineaClave = certs.clave.split('\n')[5]!;
   for (const s of [token, secreto, lineaClave]) {
     assert.ok(!salidas.includes(s), 'un secreto salió por la consola');
-    for (const f of readdirSync(datos).filter((f) => !f.endsWith('.pem'))) {
+    const archivos = readdirSync(datos, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => !f.endsWith('.pem') && statSync(join(datos, f)).isFile(),
+    );
+    for (const f of archivos) {
       assert.ok(!readFileSync(join(datos, f)).includes(s), `un secreto quedó en claro en ${f}`);
     }
   }

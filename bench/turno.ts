@@ -67,17 +67,16 @@ const enTramos = (dir: string, s: Sesion) => {
   if (!guardarPartesSesion(dir, JSON.parse(JSON.stringify(partes)))) throw new Error('no se guardó');
 };
 
-for (const [nombre, guardar] of [
-  ['turno entero', entero],
-  ['turno en tramos', enTramos],
+for (const [nombre, guardar, conMeta] of [
+  ['turno entero (como antes)', entero, false],
+  ['turno en tramos', enTramos, true],
 ] as const) {
   envio.olvidar();
   const primera = medirVenta(nombre, 1, guardar);
   const ultima = medirVenta(nombre, 300, guardar);
   const razon = ultima / primera;
-  console.log(
-    `${nombre}: venta 300 / venta 1 = ${razon.toFixed(2)} (meta: hasta 2)${razon <= 2 ? '' : ' ✗'}`,
-  );
+  const meta = conMeta ? ` (meta: hasta 2)${razon <= 2 ? '' : ' ✗'}` : '';
+  console.log(`${nombre}: venta 300 / venta 1 = ${razon.toFixed(2)}${meta}`);
 }
 
 for (const n of [300, 1500]) {

@@ -1,14 +1,25 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { EnvioTurno } from './app/caja/turno/envio-turno.ts';
 import {
   camaraValida,
   escribirAtomico,
   guardarCamara,
+  guardarPartesSesion,
   guardarSesion,
   leerCamara,
   leerJson,
@@ -71,6 +82,100 @@ describe('shift and camera files', () => {
     assert.deepEqual(leerSesion(dir), { id: 't1', fondo: 1000 });
     guardarSesion(dir, null);
     assert.equal(existsSync(join(dir, 'sesion.json')), false);
+  });
+
+  test('a shift in runs: a sale rewrites only its run, and the disk reads back the whole record', () => {
+    const dir = carpeta();
+    const envio = new EnvioTurno(2);
+    const ventas: Record<string, unknown>[] = [{ nro: 1 }, { nro: 2 }, { nro: 3 }];
+    const registro = (v: unknown[]) => ({ abierta: true, fondo: 500, por: { efectivo: 10 }, ventas: v });
+    const tramos = () =>
+      readdirSync(dir)
+        .filter((f) => f.startsWith('sesion-ventas-'))
+        .sort();
+
+    const primera = envio.armar(registro(ventas));
+    assert.deepEqual(Object.keys(primera.partes.tramos), ['0', '1']);
+    assert.deepEqual(JSON.parse(primera.texto), registro(ventas), 'the local copy is the whole record');
+    assert.equal(guardarPartesSesion(dir, primera.partes), true);
+    assert.deepEqual(leerSesion(dir), registro(ventas));
+    const antes = tramos();
+
+    const mas = [...ventas, { nro: 4 }];
+    const segunda = envio.armar(registro(mas));
+    assert.deepEqual(Object.keys(segunda.partes.tramos), ['1'], 'only the run that changed');
+    assert.equal(guardarPartesSesion(dir, segunda.partes), true);
+    assert.deepEqual(leerSesion(dir), registro(mas));
+    assert.equal(tramos().length, 2, 'the replaced run is gone');
+    assert.ok(tramos().includes(antes[0]!), 'the untouched run stays as it was');
+
+    // A sale authorized or voided later changes in its place: its run goes again.
+    for (const cambio of [{ cae: '7612' }, { cae: '7613' }, { anulada: true }]) {
+      Object.assign(mas[0]!, cambio);
+      const tercera = envio.armar(registro(mas));
+      assert.deepEqual(Object.keys(tercera.partes.tramos), ['0'], JSON.stringify(cambio));
+      assert.equal(guardarPartesSesion(dir, tercera.partes), true);
+      assert.deepEqual(leerSesion(dir), registro(mas));
+    }
+
+    guardarSesion(dir, null);
+    assert.deepEqual(readdirSync(dir), [], 'closing leaves no file');
+  });
+
+  test('parts that do not make a sound shift are refused and change nothing', () => {
+    const dir = carpeta();
+    const envio = new EnvioTurno(2);
+    const registro = { abierta: true, fondo: 1, ventas: [{ nro: 1 }, { nro: 2 }, { nro: 3 }] };
+    assert.equal(guardarPartesSesion(dir, envio.armar(registro).partes), true);
+    const bien = envio.armar({ ...registro, fondo: 2 }).partes;
+    assert.deepEqual(bien.tramos, {});
+    const casos: [string, unknown][] = [
+      ['not open', { ...bien, cabeza: { abierta: false } }],
+      ['a run past the end', { ...bien, tramos: { 5: '[]' } }],
+      ['a run of the wrong length', { ...bien, tramos: { 1: '[1,2]' } }],
+      ['a run that is not JSON', { ...bien, tramos: { 1: '[{' } }],
+      ['a negative count', { ...bien, cantidad: -1 }],
+      ['more sales than the disk has runs for', { ...bien, cantidad: 5 }],
+    ];
+    for (const [caso, partes] of casos) assert.equal(guardarPartesSesion(dir, partes), false, caso);
+    assert.deepEqual(leerSesion(dir), registro);
+    // A record named runs that are gone: the page is told to send them all.
+    for (const f of readdirSync(dir)) if (f.startsWith('sesion-ventas-1-')) rmSync(join(dir, f));
+    assert.equal(guardarPartesSesion(dir, bien), false);
+  });
+
+  test('a cut before the record is renamed leaves the previous shift whole', () => {
+    const dir = carpeta();
+    const envio = new EnvioTurno(2);
+    const registro = { abierta: true, fondo: 1, ventas: [{ nro: 1 }] };
+    assert.equal(guardarPartesSesion(dir, envio.armar(registro).partes), true);
+    // The record's temporary path taken by a folder: its write fails after the run was written.
+    mkdirSync(join(dir, 'sesion.json.tmp'));
+    const nuevo = { ...registro, fondo: 9, ventas: [{ nro: 1, anulada: true }, { nro: 2 }] };
+    assert.throws(() => guardarPartesSesion(dir, envio.armar(nuevo).partes));
+    assert.deepEqual(leerSesion(dir), registro);
+    rmSync(join(dir, 'sesion.json.tmp'), { recursive: true });
+    envio.olvidar();
+    assert.equal(guardarPartesSesion(dir, envio.armar(nuevo).partes), true);
+    assert.deepEqual(leerSesion(dir), nuevo);
+  });
+
+  test('a shift file written whole by an earlier version still reads, and is kept in runs from then on', () => {
+    const dir = carpeta();
+    const viejo = { abierta: true, fondo: 3, ventas: Array.from({ length: 40 }, (_, i) => ({ nro: i })) };
+    writeFileSync(join(dir, 'sesion.json'), JSON.stringify(viejo));
+    assert.deepEqual(leerSesion(dir), viejo);
+    const envio = new EnvioTurno();
+    envio.armar(viejo);
+    // A page that believes the disk already holds its runs is refused, then sends them all.
+    const soloUltimo = envio.armar({ ...viejo, ventas: [...viejo.ventas, { nro: 40 }] });
+    assert.equal(guardarPartesSesion(dir, soloUltimo.partes), false);
+    envio.olvidar();
+    const todo = { ...viejo, ventas: [...viejo.ventas, { nro: 40 }] };
+    assert.equal(guardarPartesSesion(dir, envio.armar(todo).partes), true);
+    assert.deepEqual(leerSesion(dir), todo);
+    guardarSesion(dir, { ...todo, fondo: 4 });
+    assert.deepEqual(leerSesion(dir), { ...todo, fondo: 4 }, 'a whole record from an older page');
   });
 
   test('camera ids', () => {

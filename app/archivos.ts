@@ -1,7 +1,18 @@
 // Per-PC files in the user's data folder: whole-file atomic writes, forgiving reads.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { cantidadTramos, TRAMO } from '../comun/turno-partes.ts';
 import { desproteger, estaProtegido, proteger } from './cifrado.ts';
 import { escribirYSincronizar } from './disco.ts';
 
@@ -83,17 +94,128 @@ export function sellarCampo(carpeta: string, valor: unknown): unknown {
 }
 
 // --- shift file
+// sesion.json holds the record without its sales and the names of the files of each run of sales.
+// A save writes the runs that changed under new names, then the record: renaming the record is the
+// one step that makes the save, so a cut before it leaves the previous shift whole.
 
 export const rutaSesion = (carpeta: string) => join(carpeta, 'sesion.json');
 
-export function leerSesion(carpeta: string): unknown {
-  return leerJson(rutaSesion(carpeta));
+const ARCHIVO_TRAMO = /^sesion-ventas-\d+-\d+\.json$/;
+
+interface IndiceTramos {
+  cantidad: number;
+  tramo: number;
+  generacion: number;
+  archivos: string[];
 }
 
-/** A closed shift is no file. */
+function indiceDe(cabeza: unknown): IndiceTramos | null {
+  if (!esObjeto(cabeza) || !esObjeto(cabeza.tramosVentas)) return null;
+  const t = cabeza.tramosVentas;
+  const archivos = Array.isArray(t.archivos) ? t.archivos : [];
+  if (!Number.isInteger(t.cantidad) || !Number.isInteger(t.tramo) || !Number.isInteger(t.generacion))
+    return null;
+  if (!archivos.every((a) => typeof a === 'string' && ARCHIVO_TRAMO.test(a))) return null;
+  return {
+    cantidad: t.cantidad as number,
+    tramo: t.tramo as number,
+    generacion: t.generacion as number,
+    archivos,
+  };
+}
+
+export function leerSesion(carpeta: string): unknown {
+  const cabeza = leerJson(rutaSesion(carpeta));
+  if (!esObjeto(cabeza) || !('tramosVentas' in cabeza)) return cabeza;
+  const { tramosVentas: _, ...registro } = cabeza;
+  const indice = indiceDe(cabeza);
+  const ventas: unknown[] = [];
+  if (!indice) console.warn('[leerSesion]', 'el índice de ventas del turno es ilegible');
+  for (const archivo of indice?.archivos ?? []) {
+    const tramo = leerJson(join(carpeta, archivo));
+    if (Array.isArray(tramo)) ventas.push(...tramo);
+    else console.warn('[leerSesion]', archivo, 'falta o es ilegible: el turno sigue sin esas ventas');
+  }
+  return { ...registro, ventas: ventas.slice(0, indice?.cantidad ?? 0) };
+}
+
+function tramosSueltos(carpeta: string, guardar: Set<string>): void {
+  for (const f of readdirSync(carpeta))
+    if (ARCHIVO_TRAMO.test(f) && !guardar.has(f)) borrarArchivo(join(carpeta, f));
+}
+
+/**
+ * Writes the runs sent and the record that names them. False when the parts are not a sound shift,
+ * or when a run they do not carry is not on the disk: then the page sends them all.
+ */
+export function guardarPartesSesion(carpeta: string, p: unknown): boolean {
+  if (!esObjeto(p) || !esObjeto(p.cabeza) || p.cabeza.abierta !== true || !esObjeto(p.tramos)) return false;
+  const { cantidad, tramo } = p;
+  if (!Number.isInteger(cantidad) || (cantidad as number) < 0) return false;
+  if (!Number.isInteger(tramo) || (tramo as number) < 1) return false;
+  const n = cantidadTramos(cantidad as number, tramo as number);
+  const textos = new Map<number, string>();
+  for (const [clave, texto] of Object.entries(p.tramos)) {
+    const i = Number(clave);
+    if (!Number.isInteger(i) || i < 0 || i >= n || typeof texto !== 'string') return false;
+    let lista: unknown;
+    try {
+      lista = JSON.parse(texto);
+    } catch {
+      return false;
+    }
+    const largo = i < n - 1 ? (tramo as number) : (cantidad as number) - i * (tramo as number);
+    if (!Array.isArray(lista) || lista.length !== largo) return false;
+    textos.set(i, texto);
+  }
+  const anterior = indiceDe(leerJson(rutaSesion(carpeta)));
+  const previos = anterior && anterior.tramo === tramo ? anterior.archivos : [];
+  const generacion = (anterior?.generacion ?? 0) + 1;
+  const archivos: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const texto = textos.get(i);
+    if (texto === undefined) {
+      const previo = previos[i];
+      if (!previo || !existsSync(join(carpeta, previo))) return false;
+      archivos.push(previo);
+      continue;
+    }
+    const archivo = `sesion-ventas-${i}-${generacion}.json`;
+    escribirAtomico(join(carpeta, archivo), texto);
+    archivos.push(archivo);
+  }
+  const { ventas: _, tramosVentas: __, ...cabeza } = p.cabeza;
+  const tramosVentas: IndiceTramos = {
+    cantidad: cantidad as number,
+    tramo: tramo as number,
+    generacion,
+    archivos,
+  };
+  escribirAtomico(rutaSesion(carpeta), JSON.stringify({ ...cabeza, tramosVentas }));
+  const vigentes = new Set(archivos);
+  for (const f of anterior?.archivos ?? []) if (!vigentes.has(f)) borrarArchivo(join(carpeta, f));
+  // Runs a cut left behind, when a new shift starts.
+  if (!anterior) tramosSueltos(carpeta, vigentes);
+  return true;
+}
+
+/** A closed shift is no file. A whole record is stored in runs like the page's parts. */
 export function guardarSesion(carpeta: string, sesion: unknown): void {
-  if (sesion === null || sesion === undefined) borrarArchivo(rutaSesion(carpeta));
-  else escribirJson(rutaSesion(carpeta), sesion);
+  if (sesion === null || sesion === undefined) {
+    borrarArchivo(rutaSesion(carpeta));
+    tramosSueltos(carpeta, new Set());
+    return;
+  }
+  if (!esObjeto(sesion) || sesion.abierta !== true || !Array.isArray(sesion.ventas)) {
+    escribirJson(rutaSesion(carpeta), sesion);
+    return;
+  }
+  const { ventas, ...cabeza } = sesion;
+  const tramos: Record<string, string> = {};
+  for (let i = 0; i * TRAMO < ventas.length; i++)
+    tramos[i] = JSON.stringify(ventas.slice(i * TRAMO, (i + 1) * TRAMO));
+  if (!guardarPartesSesion(carpeta, { cabeza, cantidad: ventas.length, tramo: TRAMO, tramos }))
+    throw new Error('el turno no se pudo guardar');
 }
 
 // --- camera files

@@ -1,6 +1,13 @@
 // The shell's side of the bridge channels: one handler per channel, answered one at a time.
 import { hostname } from 'node:os';
-import { esObjeto, guardarCamara, guardarSesion, leerCamara, leerSesion } from './archivos.ts';
+import {
+  esObjeto,
+  guardarCamara,
+  guardarPartesSesion,
+  guardarSesion,
+  leerCamara,
+  leerSesion,
+} from './archivos.ts';
 import type { Impresion } from './impresion/impresion.ts';
 import type { Modo } from './modo.ts';
 import type { PuertosSerie } from './puertos-serie.ts';
@@ -71,6 +78,14 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
         return true;
       } catch (e) {
         console.warn('[sesion:set]', e);
+        return false;
+      }
+    },
+    'sesion:partes': (datos) => {
+      try {
+        return guardarPartesSesion(c.carpeta, datos);
+      } catch (e) {
+        console.warn('[sesion:partes]', e);
         return false;
       }
     },

@@ -49,6 +49,7 @@
   publicar('posSesion', {
     get: () => enviar('sesion:get'),
     set: (sesion) => enviar('sesion:set', sesion ?? null),
+    partes: (partes) => enviar('sesion:partes', partes),
   });
   publicar('posSerial', {
     alElegir: al('serial:elegir'),

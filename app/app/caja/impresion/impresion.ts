@@ -4,6 +4,7 @@ import { COSTURAS } from '../base/costuras.ts';
 import { enEscritorio } from '../base/escritorio.ts';
 import { MENU } from '../venta/barras.ts';
 import { cargarEscpos, cargarImpresora, IMPRESORA, refrescarAnchoCaja } from './despacho.ts';
+import { instalarDocumentos } from './documentos.ts';
 import { configurarTicketera } from './ticketera.ts';
 import { imprimirRecibo } from './venta-impresa.ts';
 
@@ -22,5 +23,6 @@ export function instalarImpresion(): void {
     await refrescarAnchoCaja();
     await imprimirRecibo(v);
   };
+  instalarDocumentos(leidos);
   MENU.push({ texto: 'Ticketera', accion: () => void configurarTicketera() });
 }

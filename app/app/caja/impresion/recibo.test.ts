@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import * as escpos from '../../escpos/escpos.ts';
 import { cfgPredeterminado } from '../base/config.ts';
 import type { Configuracion, LineaVenta } from '../base/tipos.ts';
+import { indice, textoHtml, textosEnOrden } from './en-orden.ts';
 import { ticketEscpos } from './recibo-escpos.ts';
 import { ticketHTML } from './recibo-html.ts';
 import { alicuota, anchoDe, datosRecibo, lineaCodigo, type VentaRecibo } from './recibo-reglas.ts';
@@ -77,13 +78,6 @@ function venta(o: Partial<VentaRecibo> = {}): VentaRecibo {
 const AUTORIZADA = { cae: '76123456789012', caeVto: '2026-11-13', comprobanteNro: 125 };
 const QR = 'https://www.afip.gob.ar/fe/qr/?p=eyJ2ZXIiOjF9';
 
-const textoHtml = (h: string) =>
-  h
-    .replace(/<style>[\s\S]*?<\/style>/, '')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>');
-
 async function formas(v: VentaRecibo, anchoMm = 80, cfg = CFG) {
   const qr = v.cae ? QR : null;
   const html = ticketHTML(v, { cfg, anchoMm, qrSvg: qr ? '<svg viewBox="0 0 2 2"></svg>' : null });
@@ -91,25 +85,10 @@ async function formas(v: VentaRecibo, anchoMm = 80, cfg = CFG) {
   return { html, texto: textoHtml(html), b, bytes: Array.from(b.bytes()) };
 }
 
-function indice(bytes: number[], buscado: number[], desde = 0): number {
-  for (let i = desde; i <= bytes.length - buscado.length; i++)
-    if (buscado.every((x, j) => bytes[i + j] === x)) return i;
-  return -1;
-}
-
 /** Every text appears, in this order, in both forms. */
 async function enOrden(v: VentaRecibo, textos: string[]) {
   const f = await formas(v);
-  let enHtml = -1;
-  let enBytes = -1;
-  for (const t of textos) {
-    const h = f.texto.indexOf(t, enHtml + 1);
-    assert.ok(h > enHtml, `page form: «${t}» in order`);
-    enHtml = h;
-    const e = indice(f.bytes, f.b.codificar(t), enBytes + 1);
-    assert.ok(e > enBytes, `ESC/POS form: «${t}» in order`);
-    enBytes = e;
-  }
+  textosEnOrden(f.texto, f.b, textos);
   return f;
 }
 

@@ -1,64 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
-import { leer } from './pagina.ts';
-import {
-  abrirTurno,
-  esperarCaja,
-  local,
-  type Turno,
-  teclas,
-  texto,
-  usarTienda,
-  type Ventana,
-} from './tienda.ts';
+import { cobrarConTarjeta, cobrarEfectivo, retirar } from './pasos-turno.ts';
+import { abrirTurno, esperarCaja, local, type Turno, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
 
 const LECHUGA = '7797287422603'; // $1.300
 const YERBA = '7798314728446'; // $5.200
 
-const carritoVacio = () => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0;
-
 /** The supervisor: the cashier's role does not close the register by itself. */
 function comoSupervisor(demo: Demo) {
   const marcos = demo.usuarios.find((u) => u.id === 'marcos')!;
   return { ingreso: { negocioId: demo.negocioId, usuario: marcos.id, pin: marcos.pin } };
-}
-
-async function cobrarEfectivo(p: Page, codigo: string, entrega: string): Promise<void> {
-  await leer(p, codigo);
-  await p.keyboard.press('F10');
-  await p.keyboard.type(entrega);
-  await p.keyboard.press('Enter');
-  await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
-  await p.keyboard.press('Enter');
-  await p.waitForFunction(carritoVacio);
-}
-
-async function cobrarConTarjeta(p: Page, codigo: string, monto: string): Promise<void> {
-  await leer(p, codigo);
-  await teclas(p, 'F10', 'F8');
-  await p.keyboard.type(monto);
-  await p.keyboard.press('Enter');
-  await p.waitForFunction(
-    () =>
-      (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0 || !document.getElementById('confirm')?.hidden,
-  );
-  if (await p.isVisible('#confirm')) await p.keyboard.press('Enter');
-  await p.waitForFunction(carritoVacio);
-}
-
-async function retirar(p: Page, monto: string, motivo: string): Promise<void> {
-  await p.keyboard.press('F8');
-  await p.waitForFunction(() => document.activeElement?.id === 'movMonto');
-  await p.fill('#movMonto', monto);
-  await p.fill('#movMotivo', motivo);
-  await p.uncheck('#movImprimir');
-  await p.click('#modal .btn-ok');
-  await p.waitForSelector('#modal', { state: 'hidden' });
 }
 
 const arqueos = (demo: Demo) => tienda().coleccion(demo, 'arqueos');

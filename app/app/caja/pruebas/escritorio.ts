@@ -7,11 +7,11 @@ import { iniciarEscritorio } from '../../../main.ts';
 import type { Ajustes } from '../base/ajustes.ts';
 import { abrirTurno, esperarCaja, type Tienda } from './tienda.ts';
 
-/** The shell over the test back end, signed in as the shop's cashier, with this printer setting. */
+/** The shell over the test back end, signed in as the shop's cashier (or the user named), with this printer setting. */
 export async function cajaEnEscritorio(
   t: Tienda,
   ajustesImpresora: Record<string, unknown>,
-  o: { ingresar?: boolean } = {},
+  o: { ingresar?: boolean; usuario?: string; fondo?: string } = {},
 ) {
   const demo = await t.negocio();
   const datos = mkdtempSync(join(tmpdir(), 'caja-escritorio-'));
@@ -30,9 +30,9 @@ export async function cajaEnEscritorio(
   });
   if (arranque.estado !== 'en-marcha') throw new Error(arranque.mensaje);
   const p = (arranque.programa.caja as VentanaChromium).pagina;
-  const laura = demo.usuarios.find((u) => u.id === 'laura')!;
+  const quien = demo.usuarios.find((u) => u.id === (o.usuario ?? 'laura'))!;
   const ajustes: Partial<Ajustes> = {
-    ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },
+    ingreso: { negocioId: demo.negocioId, usuario: quien.id, pin: quien.pin },
     cajaId: 'caja1',
     db: { esperaLecturaMs: 3000, reconexionMaxMs: 500 },
   };
@@ -42,10 +42,11 @@ export async function cajaEnEscritorio(
     }, ajustes);
     await p.reload();
     await esperarCaja(p);
-    await abrirTurno(p, '0');
+    await abrirTurno(p, o.fondo ?? '0');
   }
   return {
     p,
+    demo,
     datos,
     temporales: () => readdirSync(temporales).filter((f) => f.startsWith('canastix-')),
     async cerrar() {

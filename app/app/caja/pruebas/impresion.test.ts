@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { leerSesion } from '../../../archivos.ts';
 import {
   colaDePrueba,
   type ImpresoraDePrueba,
@@ -12,15 +13,19 @@ import {
 import { leerTerminal } from '../../../terminal.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import * as escpos from '../../escpos/escpos.ts';
+import { money } from '../base/formato.ts';
 import type { Venta } from '../base/tipos.ts';
 import { direccionQR } from '../cobro/cae-reglas.ts';
 import { ticketEscpos } from '../impresion/recibo-escpos.ts';
 import { cajaEnEscritorio } from './escritorio.ts';
 import { leer } from './pagina.ts';
-import { teclas, texto, usarTienda, type Ventana } from './tienda.ts';
+import { cobrarConTarjeta, cobrarEfectivo, retirar } from './pasos-turno.ts';
+import { local, type Turno, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
 const RUCULA = '7792930230789'; // Rúcula (atado), $1.750
+const LECHUGA = '7797287422603'; // $1.300
+const YERBA = '7798314728446'; // $5.200
 
 let impresora: ImpresoraDePrueba;
 let cola: { nombre: string; quitar(): void };
@@ -151,6 +156,120 @@ test('a failed print tells the cashier and keeps the sale', async () => {
       '⚠ No se imprimió: Windows no encuentra esa impresora. Elegila de nuevo en la ticketera (🖨).',
     );
     assert.equal((await ultimaVenta(caja.p)).v.total, 1750);
+  } finally {
+    await caja.cerrar();
+  }
+});
+
+test('a day printed raw: the movement voucher and the closing report reach the printer with the day’s totals', async () => {
+  // Sales print nothing here, so every job at the printer is one of the shift's documents.
+  const ajustes = { modo: 'escpos', deviceName: cola.nombre, pagina: 'cp850', auto: false };
+  const caja = await cajaEnEscritorio(tienda(), ajustes, { usuario: 'marcos', fondo: '10000' });
+  const { p } = caja;
+  const cp850 = (s: string) => Buffer.from(escpos.nuevo({ pagina: 'cp850' }).codificar(s));
+  /** Each text after the one before it. */
+  const enOrden = (b: Buffer, textos: string[]) => {
+    let desde = -1;
+    for (const t of textos) {
+      const i = b.indexOf(cp850(t), desde + 1);
+      assert.ok(i > desde, `«${t}» in order`);
+      desde = i;
+    }
+  };
+  try {
+    await cobrarEfectivo(p, YERBA, '6000');
+    await cobrarEfectivo(p, LECHUGA, '1300');
+    await cobrarEfectivo(p, RUCULA, '2000');
+    await cobrarConTarjeta(p, YERBA, '5200');
+    await p.evaluate(() => {
+      const { ESTADO } = (globalThis as Ventana).PRUEBA;
+      ESTADO.cliente = {
+        codigo: '40',
+        razon: 'Rosa Ibáñez',
+        cond: 'Consumidor Final',
+        cuit: '',
+        vedadas: [],
+      };
+      ESTADO.cond = 'Cuenta corriente';
+      ESTADO.tipoOp = 'eventual';
+    });
+    await leer(p, LECHUGA);
+    await teclas(p, 'F10', 'F8', 'Enter');
+    await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0);
+
+    let llega = impresora.esperar();
+    await retirar(p, '4000', 'Pago a proveedor', { imprimir: true });
+    const [vale] = await llega;
+    enOrden(vale!.bytes, [
+      'RETIRO DE CAJA',
+      'Caja 1',
+      'Pago a proveedor',
+      'SALE',
+      '$4.000',
+      'Entregó (cajero)',
+    ]);
+    await retirar(p, '500', 'Refuerzo de cambio', { ingreso: true });
+
+    const turno = await local<Turno>(p, 'sesionCaja');
+    // The shell's file, kept in runs, reads back as the page's record.
+    await esperar(
+      () => (leerSesion(caja.datos) as Turno | null)?.ventas.length === 5,
+      'las ventas en el archivo del turno',
+    );
+    assert.deepEqual((leerSesion(caja.datos) as Turno).por, turno.por);
+    const esperado = 10000 + (turno.por.efectivo ?? 0) + 500 - 4000;
+    await p.click('#btnCerrarCaja');
+    await p.waitForFunction(() => document.activeElement?.id === 'cierreContado');
+    await p.fill('#cierreContado', String(esperado));
+    await p.fill('#cierreQueda', '5000');
+    llega = impresora.esperar();
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#btnNoCerrar');
+    await p.click('#btnNoCerrar');
+    const [reporte] = await llega;
+    const b = reporte!.bytes;
+    await esperar(
+      async () => (await tienda().coleccion(caja.demo, 'arqueos')).length === 1,
+      'el cierre en el servidor',
+    );
+    const [a] = await tienda().coleccion(caja.demo, 'arqueos');
+    assert.deepEqual(
+      [a?.tickets, a?.efEsperado, a?.diferencia, a?.rendido],
+      [5, esperado, 0, esperado - 5000],
+    );
+    const por = a?.por as Record<string, number>;
+    enOrden(b, [
+      'CIERRE DE CAJA',
+      'Saldo inicial',
+      '$10.000',
+      'Efectivo',
+      money(por.efectivo),
+      'Cuenta corriente',
+      money(por.ctacte),
+      'Mov. de caja',
+      '-$3.500',
+      'TOTAL VENDIDO',
+      money(a?.ventasTot),
+      'Tickets',
+      '5',
+      'MOVIMIENTOS DE CAJA',
+      'Pago a proveedor',
+      '-$4.000',
+      'Refuerzo de cambio',
+      '+$500',
+      'Esperado en efectivo',
+      money(esperado),
+      'Contado',
+      money(esperado),
+      'DIFERENCIA',
+      '$0',
+      'Queda en caja',
+      '$5.000',
+      'SE RINDE',
+      money(esperado - 5000),
+      'Firma del cajero',
+    ]);
+    assert.deepEqual([...b.subarray(-4)], [0x1d, 0x56, 0x42, 0x00], 'cut');
   } finally {
     await caja.cerrar();
   }

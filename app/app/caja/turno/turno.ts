@@ -6,6 +6,7 @@ import { almacenLocal } from '../base/dom.ts';
 import { escHtml, money } from '../base/formato.ts';
 import { flash } from '../base/toast.ts';
 import { syncCart } from '../venta/ticket.ts';
+import { type Envio, EnvioTurno, type PartesTurno } from './envio-turno.ts';
 import {
   botonApertura,
   efectivoEnCaja,
@@ -34,15 +35,19 @@ export const TURNO: { sesion: Sesion } = { sesion: sesionCerrada() };
 interface PuenteSesion {
   get(): Promise<unknown>;
   set(s: unknown): Promise<boolean>;
+  /** Newer shells: only what changed since the last save. */
+  partes?(p: PartesTurno): Promise<boolean>;
 }
 
 function puente(): PuenteSesion | null {
   return (globalThis as { posSesion?: PuenteSesion }).posSesion ?? null;
 }
 
-function copiaLocal(s: Sesion | null): void {
-  if (s) {
-    almacenLocal.guardar(CLAVE, JSON.stringify(s));
+const ENVIO = new EnvioTurno();
+
+function copiaLocal(texto: string | null): void {
+  if (texto) {
+    almacenLocal.guardar(CLAVE, texto);
     return;
   }
   try {
@@ -50,24 +55,51 @@ function copiaLocal(s: Sesion | null): void {
   } catch {}
 }
 
-/** Hands the whole record to the shell (not awaited) and to the local key; null for a closed one. */
+function avisarEscritura(ok: unknown): boolean {
+  if (ok === false) console.warn('[guardarSesion]', 'el turno no se escribió en el disco');
+  return ok !== false;
+}
+
+function entregar(ps: PuenteSesion, partes: PartesTurno, reintento: boolean): void {
+  Promise.resolve(ps.partes!(partes)).then(
+    (ok) => {
+      if (avisarEscritura(ok)) return;
+      ENVIO.olvidar();
+      // Once with every run: the disk may lack one this save did not carry.
+      if (!reintento && TURNO.sesion.abierta) entregar(ps, armar().partes, true);
+    },
+    (e: unknown) => {
+      ENVIO.olvidar();
+      console.warn('[guardarSesion]', e);
+    },
+  );
+}
+
+function armar(): Envio {
+  const s = TURNO.sesion;
+  return ENVIO.armar({ ...s, apertura: s.apertura?.toISOString() ?? null });
+}
+
+/** Hands the record to the shell (not awaited) and to the local key; null for a closed one. */
 export function guardarSesion(): void {
-  const s = TURNO.sesion.abierta ? TURNO.sesion : null;
+  const abierta = TURNO.sesion.abierta;
+  const envio = abierta ? armar() : null;
   const ps = puente();
   if (ps) {
     try {
-      const valor = s && { ...s, apertura: s.apertura?.toISOString() ?? null };
-      Promise.resolve(ps.set(valor)).then(
-        (ok) => {
-          if (ok === false) console.warn('[guardarSesion]', 'el turno no se escribió en el disco');
-        },
-        (e: unknown) => console.warn('[guardarSesion]', e),
-      );
+      if (envio && typeof ps.partes === 'function') entregar(ps, envio.partes, false);
+      else {
+        ENVIO.olvidar();
+        Promise.resolve(ps.set(envio && JSON.parse(envio.texto))).then(avisarEscritura, (e: unknown) =>
+          console.warn('[guardarSesion]', e),
+        );
+      }
     } catch (e) {
+      ENVIO.olvidar();
       console.warn('[guardarSesion]', e);
     }
   }
-  copiaLocal(s);
+  copiaLocal(envio?.texto ?? null);
 }
 
 /** The first paint: the local copy, when it is an open shift. */
@@ -88,7 +120,9 @@ export async function restaurarSesionDisco(): Promise<void> {
     const s = normalizarSesion(await ps.get());
     if (s) {
       TURNO.sesion = s;
-      copiaLocal(s);
+      copiaLocal(armar().texto);
+      // The disk may hold the record in another layout: the next save sends every run.
+      ENVIO.olvidar();
       syncCart();
     } else if (TURNO.sesion.abierta) guardarSesion();
   } catch (e) {

@@ -1,10 +1,12 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
+import { instalarAutorizacion } from './autorizacion/autorizacion.ts';
 import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
 import { instalarCobro } from './cobro/cobro.ts';
+import { instalarMercadoPago } from './cobro/mercadopago.ts';
 import { instalarVenta } from './cobro/venta.ts';
 import { instalarImpresion } from './impresion/impresion.ts';
 import { arrancar } from './ingreso/arranque.ts';
@@ -25,6 +27,8 @@ function iniciar(): void {
   instalarTurno();
   instalarCierre();
   instalarCobro();
+  instalarMercadoPago();
+  instalarAutorizacion();
   instalarVenta();
   instalarImpresion();
   instalarCajaTerminal();

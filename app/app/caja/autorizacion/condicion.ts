@@ -40,13 +40,13 @@ export function abrirCond(): void {
     )
     .join('');
   const caja = openModal(
-    `<h3>Condición de venta</h3>
+    `<div class="condicion"><h3>Condición de venta</h3>
      <div class="desc-lista">${botones}</div>
      <p id="condPista">${pista()}</p>
-     <div class="botones"><button type="button" class="btn btn-ok">Listo</button></div>`,
+     <div class="botones"><button type="button" class="btn btn-ok">Listo</button></div></div>`,
     'condicion',
   );
-  caja.addEventListener('click', (e) => {
+  caja.querySelector('.condicion')!.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button');
     if (!b) return;
     const cond = b.dataset.cond as CondicionVenta | undefined;

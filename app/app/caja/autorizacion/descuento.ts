@@ -42,16 +42,17 @@ export function abrirDescuento(): void {
     )
     .join('');
   const caja = openModal(
-    `<h3>Descuento al ticket</h3>
+    `<div class="descuento"><h3>Descuento al ticket</h3>
      ${ahora}
      ${preparados.length ? `<p class="etiqueta">Descuentos preparados</p><div class="desc-lista">${botones}</div>` : ''}
      <p class="etiqueta">A mano</p>
      <div class="desc-lista"><button type="button" class="btn" data-tecla="no" data-mano="pct">Porcentaje %</button><button type="button" class="btn" data-tecla="no" data-mano="monto">Monto $</button></div>
      <p>Lo tiene que autorizar un supervisor.</p>
-     <div class="botones">${d.tipo ? '<button type="button" class="btn" data-tecla="no" data-quitar>Quitar descuento</button>' : ''}<button type="button" class="btn btn-cancel">Cerrar</button></div>`,
+     <div class="botones">${d.tipo ? '<button type="button" class="btn" data-tecla="no" data-quitar>Quitar descuento</button>' : ''}<button type="button" class="btn btn-cancel">Cerrar</button></div></div>`,
     'descuento',
   );
-  caja.addEventListener('click', (e) => {
+  // The dialog box outlives its content: listen on this content only.
+  caja.querySelector('.descuento')!.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button');
     if (!b) return;
     if (b.classList.contains('btn-cancel')) closeModal();

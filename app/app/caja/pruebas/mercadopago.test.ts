@@ -4,11 +4,9 @@ import type { Page } from 'playwright-core';
 import { ErrorDeRed } from '../../../../servidor/adaptadores/errores.ts';
 import type { OrdenMP } from '../../../../servidor/adaptadores/mercadopago.ts';
 import type { SimuladorMercadoPago } from '../../../../servidor/adaptadores/mercadopago-simulador.ts';
-import type { Demo } from '../../../../servidor/admin/demo.ts';
-import type { Datos } from '../../../../servidor/almacen/valores.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import { leer } from './pagina.ts';
-import { abrirTurno, type Tienda, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
+import { abrirTurno, teclas, texto, usarTienda, type Ventana, ventasAlMenos } from './tienda.ts';
 
 const tienda = usarTienda();
 
@@ -16,14 +14,6 @@ const LECHUGA = '7797287422603'; // $1.300
 
 const carritoVacio = () => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0;
 const estado = (p: Page) => texto(p, '.mp-estado');
-
-async function ventas(t: Tienda, demo: Demo, n: number): Promise<Datos[]> {
-  const l = await esperar(async () => {
-    const l = await t.ventas(demo);
-    return l.length >= n ? l : null;
-  }, `${n} ventas en el servidor`);
-  return l ?? [];
-}
 
 async function ordenPendiente(mp: SimuladorMercadoPago): Promise<OrdenMP> {
   await esperar(() => mp.pendientes().length === 1, 'una orden pendiente');
@@ -67,7 +57,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   } finally {
     q.soltar();
   }
-  const [venta, ...otras] = await ventas(t, demo, 1);
+  const [venta, ...otras] = await ventasAlMenos(t, demo, 1);
   assert.equal(otras.length, 0);
   assert.deepEqual(venta!.pagos, [{ medio: 'tarjeta', nombre: 'Tarjeta (Point)', monto: 1300 }]);
   await p.keyboard.press('Enter');
@@ -100,7 +90,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   } finally {
     oculta.soltar();
   }
-  assert.equal((await ventas(t, demo, 2)).length, 2);
+  assert.equal((await ventasAlMenos(t, demo, 2)).length, 2);
   await p.keyboard.press('Enter');
 
   // Nobody pays for 5 minutes (the page's clock): the order is cancelled and can be saved by hand.
@@ -117,7 +107,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   assert.equal(await p.locator('.mp-manual').isVisible(), true);
   await p.click('.mp-manual');
   await p.waitForFunction(carritoVacio);
-  assert.equal((await ventas(t, demo, 3)).length, 3);
+  assert.equal((await ventasAlMenos(t, demo, 3)).length, 3);
   await p.context().close();
 });
 
@@ -172,7 +162,7 @@ test('QR: the code reaches the customer display, is accredited and leaves; three
   });
   assert.ok(fin!.en - acreditado!.en >= 1150, 'the code stays 1200 ms after the payment');
   assert.equal(mas.length, 0);
-  const [venta] = await ventas(t, demo, 1);
+  const [venta] = await ventasAlMenos(t, demo, 1);
   assert.deepEqual(venta!.pagos, [{ medio: 'qr', nombre: 'QR Mercado Pago', monto: 1300 }]);
   await p.keyboard.press('Enter');
 
@@ -201,7 +191,7 @@ test('QR: the code reaches the customer display, is accredited and leaves; three
   } finally {
     q.soltar();
   }
-  assert.equal((await ventas(t, demo, 2)).length, 2);
+  assert.equal((await ventasAlMenos(t, demo, 2)).length, 2);
   assert.equal(mp.pendientes().length, 0, 'the order saved by hand is cancelled');
   await p.context().close();
 });

@@ -68,8 +68,8 @@ interface Campos {
   ok: HTMLButtonElement;
 }
 
-function ajustarCampo(c: Campos, totp: Set<string>): void {
-  const conCodigo = totp.has(c.usuario.value);
+function ajustarCampo(c: Campos): void {
+  const conCodigo = totpCaja().has(c.usuario.value);
   c.etiqueta.textContent = conCodigo ? 'Código de Authenticator' : 'PIN';
   c.pin.type = conCodigo ? 'text' : 'password';
   c.pin.placeholder = conCodigo ? '000000' : '••••';
@@ -92,9 +92,8 @@ async function aprobarSinRed(
   userId: string,
   pin: string,
   lista: UsuarioLista[],
-  totp: Set<string>,
 ): Promise<Aprobacion | null> {
-  if (totp.has(userId)) {
+  if (totpCaja().has(userId)) {
     c.mensaje.textContent = 'Sin conexión no se puede validar el código de Authenticator';
     return null;
   }
@@ -115,7 +114,6 @@ async function intentar(
   c: Campos,
   pedido: PedidoSupervisor,
   lista: UsuarioLista[],
-  totp: Set<string>,
 ): Promise<Aprobacion | null> {
   const userId = c.usuario.value.trim();
   const pin = c.pin.value.trim();
@@ -141,7 +139,7 @@ async function intentar(
     if (falla === 'rechazo') {
       if ((await COSTURAS.verificarPinOffline(userId, pin)) === 'ok') COSTURAS.olvidarPinOffline(userId);
     } else if (falla === 'sinRed' && pedido.offline) {
-      return aprobarSinRed(c, userId, pin, lista, totp);
+      return aprobarSinRed(c, userId, pin, lista);
     }
     c.mensaje.textContent = (e instanceof Error && e.message) || 'No se pudo autorizar';
     return null;
@@ -149,9 +147,8 @@ async function intentar(
 }
 
 export function pedirSupervisor(pedido: PedidoSupervisor): Promise<Aprobacion | null> {
-  void refrescarSupervisores().catch((e) => console.warn('[pedirSupervisor]', e));
+  const refresco = refrescarSupervisores();
   const lista = supervisoresDisponibles();
-  const totp = totpCaja();
   const aviso = lista.length
     ? ''
     : '<p class="error">Esta caja no tiene ningún supervisor cargado. Se definen en el back-office, en <b>Roles y permisos</b>: un rol con <b>Autorizar</b> tildado.</p>';
@@ -178,8 +175,16 @@ export function pedirSupervisor(pedido: PedidoSupervisor): Promise<Aprobacion | 
     mensaje: caja.querySelector<HTMLElement>('#supMensaje')!,
     ok: caja.querySelector<HTMLButtonElement>('#supOk')!,
   };
-  ajustarCampo(c, totp);
-  c.usuario.addEventListener('change', () => ajustarCampo(c, totp));
+  ajustarCampo(c);
+  c.usuario.addEventListener('change', () => ajustarCampo(c));
+  // Who approves by authenticator code may have changed since the last look.
+  void refresco.then(
+    () => {
+      const conCodigo = totpCaja().has(c.usuario.value);
+      if (c.ok.isConnected && (c.pin.type === 'text') !== conCodigo) ajustarCampo(c);
+    },
+    (e) => console.warn('[pedirSupervisor]', e),
+  );
   setTimeout(() => c.pin.focus(), 60);
   return new Promise((resolver) => {
     caja.querySelector('.btn-cancel')!.addEventListener('click', () => {
@@ -191,7 +196,7 @@ export function pedirSupervisor(pedido: PedidoSupervisor): Promise<Aprobacion | 
       c.mensaje.textContent = '';
       c.ok.disabled = true;
       c.ok.textContent = 'Verificando…';
-      const r = await intentar(c, pedido, lista, totp);
+      const r = await intentar(c, pedido, lista);
       if (!c.ok.isConnected) {
         resolver(null);
         return;

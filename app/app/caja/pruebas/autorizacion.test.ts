@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { Secret, TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
+import { crearUsuario } from '../../../../servidor/admin/negocios.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import { leer } from './pagina.ts';
 import { abrirTurno, teclas, texto, usarTienda, type Ventana, ventasAlMenos } from './tienda.ts';
@@ -42,6 +44,14 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
   const t = tienda();
   const demo = await t.negocio();
   const pin = (id: string) => demo.usuarios.find((u) => u.id === id)!.pin;
+  const srv = t.servidor();
+  const ana = await crearUsuario(
+    srv.almacen,
+    demo.negocioId,
+    { id: 'ana', nombre: 'Ana Ruiz', rol: 'supervisor', totp: true },
+    srv.secretos,
+  );
+  const codigo = () => new TOTP({ secret: Secret.fromBase32(ana.totpSecreto!) }).generate();
   const p = await t.abrir(demo);
   await abrirTurno(p, '0');
   // The user list the sign-in keeps on this PC, and its offline records: Marcos with an old PIN.
@@ -53,6 +63,7 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
           { id: 'admin', nombre: 'Administración', rol: 'admin', activo: true, autoriza: true },
           { id: 'laura', nombre: 'Laura Gómez', rol: 'cajero', activo: true, autoriza: false },
           { id: 'marcos', nombre: 'Marcos Díaz', rol: 'supervisor', activo: true, autoriza: true },
+          { id: 'ana', nombre: 'Ana Ruiz', rol: 'supervisor', activo: true, autoriza: true },
         ]),
       );
       const w = globalThis as unknown as Ventana & Registros;
@@ -80,6 +91,7 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
   assert.deepEqual(await p.locator('#supUsuario option').allTextContents(), [
     'Administración',
     'Marcos Díaz',
+    'Ana Ruiz',
   ]);
   await p.click('#modalCaja .btn-cancel');
   assert.equal(await texto(p, '#modalCaja h3'), 'Descuento al ticket', 'back to the discount dialog');
@@ -102,6 +114,19 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
   await p.waitForSelector('#modal', { state: 'hidden' });
   assert.deepEqual(await descuento(p), { tipo: 'pct', valor: 15, nombre: null, autorizo: 'Marcos Díaz' });
 
+  // A supervisor who approves with an authenticator code; "Cancelar" then applies nothing.
+  await pedirPorcentaje(p);
+  await p.selectOption('#supUsuario', 'ana');
+  await p.waitForFunction(
+    () => document.querySelector('#supEtiqueta')?.textContent === 'Código de Authenticator',
+  );
+  assert.equal(await p.getAttribute('#supPin', 'placeholder'), '000000');
+  await autorizar(p, 'ana', codigo());
+  await p.waitForSelector('#descValor');
+  assert.equal(await texto(p, '#modalCaja h3 + p'), 'Autorizó Ana Ruiz.');
+  await p.click('#modalCaja .btn-cancel');
+  assert.equal((await descuento(p)).valor, 15);
+
   // Without network: Marcos signed in here with his PIN, the administrator never did.
   await p.evaluate((bueno) => {
     (globalThis as unknown as Registros).REG.marcos = bueno;
@@ -115,6 +140,11 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
       await texto(p, '#supAyuda'),
       'Sin internet solo pueden autorizar los que ya iniciaron sesión en esta caja: Marcos Díaz.',
     );
+    await autorizar(p, 'ana', codigo());
+    assert.equal(
+      await texto(p, '#supMensaje'),
+      'Sin conexión no se puede validar el código de Authenticator',
+    );
     await autorizar(p, 'marcos', pin('marcos'));
     await p.waitForSelector('#descValor');
     await p.fill('#descValor', '20,5');
@@ -124,6 +154,20 @@ test('a typed discount asks a supervisor: refused, online, stale record, offline
     await p.context().setOffline(false);
   }
   assert.deepEqual(await descuento(p), { tipo: 'pct', valor: 20.5, nombre: null, autorizo: 'Marcos Díaz' });
+
+  // A prepared discount needs nobody, and its name goes with the sale.
+  await p.keyboard.press('F6');
+  await p.click('.desc-preparado');
+  assert.equal(await texto(p, '.toast'), '✓ Jubilados 10% · 10%');
+  assert.deepEqual(await descuento(p), {
+    tipo: 'pct',
+    valor: 10,
+    nombre: 'Jubilados 10%',
+    excluir: ['1203', '1204'],
+  });
+  await teclas(p, 'F10', 'F8', 'Enter');
+  const [venta] = await ventasAlMenos(t, demo, 1);
+  assert.deepEqual([venta!.descNombre, venta!.descAutorizo], ['Jubilados 10%', null]);
   await p.context().close();
 });
 

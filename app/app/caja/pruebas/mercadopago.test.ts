@@ -6,7 +6,7 @@ import type { OrdenMP } from '../../../../servidor/adaptadores/mercadopago.ts';
 import type { SimuladorMercadoPago } from '../../../../servidor/adaptadores/mercadopago-simulador.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import { leer } from './pagina.ts';
-import { abrirTurno, teclas, texto, usarTienda, type Ventana, ventasAlMenos } from './tienda.ts';
+import { abrirTurno, esperarCaja, teclas, texto, usarTienda, type Ventana, ventasAlMenos } from './tienda.ts';
 
 const tienda = usarTienda();
 
@@ -92,6 +92,15 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   }
   assert.equal((await ventasAlMenos(t, demo, 2)).length, 2);
   await p.keyboard.press('Enter');
+
+  // The page reloads while the terminal waits: the order it left open is cancelled.
+  await leer(p, LECHUGA);
+  await teclas(p, 'F10', 'F6', 'Enter');
+  const dejada = await ordenPendiente(mp);
+  await p.reload();
+  await esperarCaja(p);
+  await esperar(() => mp.pendientes().length === 0, 'la orden cancelada');
+  assert.equal((await mp.consultarOrden(dejada.id)).status, 'canceled');
 
   // Nobody pays for 5 minutes (the page's clock): the order is cancelled and can be saved by hand.
   await p.clock.install();

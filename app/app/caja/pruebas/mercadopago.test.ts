@@ -93,6 +93,32 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   assert.equal((await ventasAlMenos(t, demo, 2)).length, 2);
   await p.keyboard.press('Enter');
 
+  // Cancelled before the terminal answered the send: the order created a moment later is cancelled.
+  const creadas: string[] = [];
+  const crear = mp.crearOrdenPoint.bind(mp);
+  mp.crearOrdenPoint = async (pedido) => {
+    const orden = await crear(pedido);
+    creadas.push(orden.id);
+    return orden;
+  };
+  mp.control.demorar(1000);
+  try {
+    await leer(p, LECHUGA);
+    await teclas(p, 'F10', 'F6', 'Enter');
+    await p.click('.mp-cancelar');
+    await p.waitForSelector('#modal', { state: 'hidden' });
+    assert.equal(await texto(p, '.toast'), 'Cobro cancelado');
+    await esperar(() => creadas.length === 1, 'la orden creada');
+    mp.control.demorar(0);
+    await esperar(
+      async () => (await mp.consultarOrden(creadas[0]!)).status === 'canceled',
+      'la orden cancelada',
+    );
+  } finally {
+    mp.crearOrdenPoint = crear;
+    mp.control.normal();
+  }
+
   // The page reloads while the terminal waits: the order it left open is cancelled.
   await leer(p, LECHUGA);
   await teclas(p, 'F10', 'F6', 'Enter');

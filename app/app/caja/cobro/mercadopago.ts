@@ -106,6 +106,8 @@ function estado(k: Curso, texto: string, clase: '' | 'error' | 'acento' = ''): v
 }
 
 function mostrarManual(k: Curso): void {
+  // On a kiosk the customer never saves by hand: staff unlock it there.
+  if (COSTURAS.modo() === 'kiosco') return;
   const b = k.raiz.querySelector<HTMLButtonElement>('.mp-manual');
   if (b) b.hidden = false;
 }

@@ -157,7 +157,7 @@ interface Visto {
   en: number;
 }
 
-test('QR: the code reaches the customer display, is accredited and leaves; three failed polls', async () => {
+test('QR: the code reaches the customer display, is accredited and leaves; replaced; three failed polls', async () => {
   const t = tienda();
   const demo = await t.negocio();
   const mp = t.servidor().mercadoPago;
@@ -200,6 +200,23 @@ test('QR: the code reaches the customer display, is accredited and leaves; three
   const [venta] = await ventasAlMenos(t, demo, 1);
   assert.deepEqual(venta!.pagos, [{ medio: 'qr', nombre: 'QR Mercado Pago', monto: 1300 }]);
   await p.keyboard.press('Enter');
+
+  // Another dialog replaces the QR: the wait notices at its next poll and cancels the order.
+  await leer(p, LECHUGA);
+  await teclas(p, 'F10', 'F7', 'Enter');
+  const reemplazada = await ordenPendiente(mp);
+  await p.waitForSelector('.mp-qr svg');
+  await p.evaluate(() =>
+    (globalThis as unknown as { PRUEBA: { openModal(h: string): void } }).PRUEBA.openModal('<p>otra</p>'),
+  );
+  await p.waitForFunction(() => document.querySelector('.toast')?.textContent?.startsWith('Se canceló'));
+  assert.equal(await texto(p, '.toast'), 'Se canceló el cobro con QR: se abrió otra pantalla');
+  assert.equal((await mp.consultarOrden(reemplazada.id)).status, 'canceled');
+  assert.equal((await vistos()).at(-1)?.c, null, 'the customer display goes back to the cart');
+  await p.evaluate(() => (globalThis as unknown as { PRUEBA: { closeModal(): void } }).PRUEBA.closeModal());
+  await p.evaluate(() => {
+    (globalThis as Ventana).PRUEBA.ESTADO.cart.length = 0;
+  });
 
   // Two failures, an answer, then failures again: only the third in a row warns and allows saving by hand.
   const sinAviso: boolean[] = [];

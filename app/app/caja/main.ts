@@ -1,6 +1,7 @@
 // The counter register page.
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
 import { instalarActualizacion } from './actualizacion/actualizacion.ts';
+import { instalarAutorizacion } from './autorizacion/autorizacion.ts';
 import { instalarBalanza } from './balanza/balanza.ts';
 import { instalarEstacion } from './balanza/estacion.ts';
 import { AJUSTES } from './base/ajustes.ts';
@@ -8,6 +9,7 @@ import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
 import { instalarCobro } from './cobro/cobro.ts';
+import { instalarMercadoPago } from './cobro/mercadopago.ts';
 import { instalarVenta } from './cobro/venta.ts';
 import { instalarImpresion } from './impresion/impresion.ts';
 import { arrancar } from './ingreso/arranque.ts';
@@ -29,6 +31,8 @@ function iniciar(): void {
   instalarCierre();
   instalarActualizacion();
   instalarCobro();
+  instalarMercadoPago();
+  instalarAutorizacion();
   instalarVenta();
   instalarImpresion();
   instalarCajaTerminal();

@@ -19,6 +19,8 @@ export type ModoPantalla = 'caja' | 'kiosco' | 'balanza';
 export interface Aprobacion {
   supervisor: string;
   offline: boolean;
+  /** The server's one-use voucher; null for an approval given without network. */
+  vale?: string | null;
 }
 
 export interface PedidoSupervisor {
@@ -43,6 +45,13 @@ export const COSTURAS = {
     await avisar('Autorización', 'Hace falta un supervisor y todavía no hay supervisores en esta caja.');
     return null;
   },
+  /** This PC's offline PIN record of a user against a typed PIN. */
+  verificarPinOffline: async (_usuarioId: string, _pin: string): Promise<'ok' | 'mal' | 'sin-registro'> =>
+    'sin-registro',
+  /** Drops a user's offline PIN record that the server no longer accepts. */
+  olvidarPinOffline: (_usuarioId: string): void => {},
+  /** The users with an offline PIN record on this PC. */
+  usuariosOffline: (): Array<{ id: string; nombre: string }> => [],
   /** The warning for a product the current customer may not take on account, or null. */
   restriccion: (_p: Producto): string | null => null,
   pedirPeso: (p: Producto): void => {
@@ -114,6 +123,9 @@ export interface CajaVista {
   puntoVenta?: number;
   /** The next shift opens with the cash the last closing left in the drawer. */
   arrastraSaldo?: boolean;
+  /** The register's card terminal and QR cash register; absent when its record lacks the field. */
+  mpPosId?: string;
+  mpQrPos?: string;
 }
 
 /** Cash the last closing left in the drawer, from the terminal record. */

@@ -286,6 +286,8 @@ export function instalarCajaTerminal(): void {
       sucursalId: texto(c.sucursal),
       puntoVenta: Number.isFinite(pv) && pv > 0 ? pv : 0,
       arrastraSaldo: c.arrastraSaldo === true,
+      ...('mpPosId' in c && { mpPosId: texto(c.mpPosId) }),
+      ...('mpQrPos' in c && { mpQrPos: texto(c.mpQrPos) }),
     };
   };
   PUESTO.saldoProximo = async () => {

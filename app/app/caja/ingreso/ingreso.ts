@@ -22,6 +22,7 @@ import {
   recordarOffline,
   registrosOffline,
   SESION,
+  verificarOffline,
 } from './cajero.ts';
 import { cargarCatalogo, cargarFamiliasCaja } from './catalogo-nube.ts';
 import { resolverUsuario, trasFalla } from './ingreso-reglas.ts';
@@ -254,6 +255,13 @@ export function iniciarIngreso(): void {
   COSTURAS.tienePermiso = (p) => SESION.PERMISOS_YO[p] === true;
   PUESTO.cajero = () => SESION.cajeroActual?.nombre ?? '';
   PUESTO.cajeroActual = () => (SESION.cajeroActual ? { ...SESION.cajeroActual } : null);
+  // A supervisor's approval without network uses the same verifiers as the offline sign-in.
+  COSTURAS.verificarPinOffline = async (id, pin) => {
+    if (!(id in registrosOffline())) return 'sin-registro';
+    return (await verificarOffline(id, pin)) ? 'ok' : 'mal';
+  };
+  COSTURAS.olvidarPinOffline = olvidarOffline;
+  COSTURAS.usuariosOffline = offlineComoLista;
   campoUsuario().addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();

@@ -142,6 +142,17 @@ export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
   };
 }
 
+/** The shop's stored sales once the server holds at least `n` of them. */
+export async function ventasAlMenos(t: Tienda, demo: Demo, n: number): Promise<Datos[]> {
+  const fin = Date.now() + 20_000;
+  for (;;) {
+    const l = await t.ventas(demo);
+    if (l.length >= n) return l;
+    if (Date.now() > fin) throw new Error(`No llegaron ${n} ventas al servidor`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
 /** Signed in, bound to its register and with the shop's catalog on screen. */
 export async function esperarCaja(p: Page): Promise<void> {
   await p.waitForFunction(() => {

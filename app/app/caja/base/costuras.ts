@@ -20,6 +20,8 @@ export type ModoPantalla = 'caja' | 'kiosco' | 'balanza';
 export interface Aprobacion {
   supervisor: string;
   offline: boolean;
+  /** The back end's one-use voucher, when it approved online. */
+  vale?: string;
 }
 
 export interface PedidoSupervisor {

@@ -2,6 +2,7 @@
 // sign-in, then followed by listeners for the rest of the page's life.
 
 import type { ModuloDb } from '../base/nube.ts';
+import { aplicarClientes } from '../clientes/clientes.ts';
 import { reintentarPendientes } from '../cobro/cae.ts';
 import { escucharCartelera, pushCustomer } from '../pantalla-cliente/pantalla-cliente.ts';
 import { aplicarConfigDoc, aplicarFamilias, aplicarProductos, aplicarPromos } from '../venta/aplicar.ts';
@@ -25,6 +26,7 @@ function escucharCambios(DB: ModuloDb): void {
   });
   DB.onColeccion('promos', (lista) => aplicarPromos(lista));
   DB.onColeccion('familias', (lista) => aplicarFamilias(lista));
+  DB.onColeccion('clientes', (lista) => aplicarClientes(lista));
   DB.onColeccion('config', (lista) => {
     const emisor = lista.find((d) => d.id === 'emisor');
     if (!emisor) return;

@@ -43,8 +43,8 @@ const PIEZAS: PiezasHistorial = {
   paginaRecibo: () => '',
 };
 
-/** How many entries are drawn at a time; the rest follow as the list scrolls. */
-const TANDA = 60;
+/** Entries drawn at a time, a little more than the list shows: the rest follow as it scrolls, so a keystroke stays within a frame. */
+const TANDA = 12;
 /** How far back the server's copy of this register's sales is read. */
 const DIAS_SERVIDOR = 31;
 

@@ -80,7 +80,11 @@ test('arca, mercadopago y simuladores por el comando: los secretos no salen ni q
   const lineaClave = certs.clave.split('\n')[5]!;
   for (const s of [token, secreto, lineaClave]) {
     assert.ok(!salidas.includes(s), 'un secreto salió por la consola');
-    for (const f of readdirSync(datos).filter((f) => !f.endsWith('.pem'))) {
+    // The demo's photos live in a folder of their own: only the files hold what the store writes.
+    const archivos = readdirSync(datos, { withFileTypes: true }).filter(
+      (e) => e.isFile() && !e.name.endsWith('.pem'),
+    );
+    for (const { name: f } of archivos) {
       assert.ok(!readFileSync(join(datos, f)).includes(s), `un secreto quedó en claro en ${f}`);
     }
   }

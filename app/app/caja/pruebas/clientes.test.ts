@@ -172,3 +172,28 @@ test('a customer with no debt, and a payment that is not a number', async () => 
   assert.equal((await t.coleccion(demo, 'ctacte')).length, 3, 'nothing written');
   await p.context().close();
 });
+
+test('a customer who may not take a family on account: warned on the bar, stopped at the scan', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  await t.guardar(demo, 'clientes/41', { codigo: '41', razonSocial: 'Juan Paz', famsVedadas: ['almacen '] });
+  const p = await t.abrir(demo);
+  await abrirTurno(p, '0');
+  await leer(p, YERBA);
+  await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.CLIENTES.some((f) => f[0] === '41'));
+  await p.evaluate(() => {
+    (globalThis as Ventana).PRUEBA.ESTADO.cond = 'Cuenta corriente';
+  });
+  await buscarCliente(p, 'F3', 'juan');
+  await p.waitForSelector('.cli-fila');
+  await p.keyboard.press('Enter');
+  assert.equal(await toast(p), '⛔ Juan Paz no puede fiarse 1 renglón (Almacén)');
+  await leer(p, YERBA);
+  assert.equal(await toast(p), '⛔ Juan Paz no puede llevar Almacén a su cuenta');
+  assert.deepEqual(
+    await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.map((l) => l.cant)),
+    [1],
+    'the second one never entered the cart',
+  );
+  await p.context().close();
+});

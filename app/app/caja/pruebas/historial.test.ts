@@ -102,7 +102,22 @@ test('voiding a fiscal sale issues one credit note; a non-fiscal sale becomes an
     turno.anuladas.map((a) => [a.motivo, a.supervisor]),
     [['Error de carga', 'Marcos Díaz']],
   );
+  // A copy that did not hear of the void (another PC's, say): the back end refuses, nothing moves.
+  await p.evaluate(() => {
+    const { HISTORIAL } = (globalThis as Ventana).PRUEBA;
+    HISTORIAL[0]!.anulada = false;
+  });
   await p.click('.hist-lista ~ .botones >> text=Cerrar');
+  await abrirVentas(p);
+  await entrada(p, 1).locator('text=⛔ Anular').click();
+  await p.click('#confirmOk');
+  await p.click('.chip >> text=Cobro duplicado');
+  await p.click('text=Seguir');
+  await p.waitForSelector('.hist-espera.error');
+  assert.equal(await texto(p, '.hist-espera'), '✗ Esa venta ya está anulada');
+  assert.equal((await vouchers(t.url())).filter((v) => v.CbteTipo === 8).length, 1, 'still one credit note');
+  assert.equal((await local<Turno & { anuladas: unknown[] }>(p, 'sesionCaja')).anuladas.length, 1);
+  await p.waitForFunction(() => document.getElementById('modal')!.hidden);
 
   // A non-fiscal sale: invoice B, its CAE, once.
   await p.evaluate(() => {
@@ -203,5 +218,43 @@ test("an old sale only the server still has: found, reprinted and repeated at to
   );
   assert.deepEqual(cart, [[YERBA, 1, 5200]]);
   await p.waitForFunction(() => document.activeElement?.id === 'buscar');
+  await p.context().close();
+});
+
+test('without the back end, voiding and invoicing say so and change nothing; repeating still works', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const p = await t.abrir(demo);
+  await abrirTurno(p, '0');
+  await p.evaluate(() => {
+    const { COSTURAS, ESTADO } = (globalThis as Ventana).PRUEBA;
+    COSTURAS.pedirSupervisor = async () => ({ supervisor: 'Marcos', offline: true });
+    ESTADO.tipoOp = 'eventual';
+  });
+  await vender(p, LECHUGA);
+  await p.waitForFunction(() => Boolean((globalThis as Ventana).PRUEBA.HISTORIAL[0]?.id));
+  await t.detener();
+  try {
+    await p.waitForFunction(() => !(globalThis as Ventana).PRUEBA.NUBE.DB!.enLinea());
+    await abrirVentas(p);
+    await entrada(p, 1).locator('text=⛔ Anular').click();
+    await p.waitForSelector('#confirm:not([hidden])');
+    assert.equal(await texto(p, '#confirmTitulo'), 'Hace falta conexión');
+    await p.click('#confirmOk');
+    await entrada(p, 1).locator('text=🧾 Factura A').click();
+    await p.waitForSelector('#confirm:not([hidden])');
+    assert.deepEqual(
+      [await texto(p, '#confirmTitulo'), await texto(p, '#confirmTexto')],
+      ['Sin conexión', 'Convertir en factura necesita internet: el CAE lo emite ARCA.'],
+    );
+    await p.click('#confirmOk');
+    const [v] = await local<{ anulada?: boolean; fiscal: boolean }[]>(p, 'historial');
+    assert.deepEqual([v!.anulada, v!.fiscal], [undefined, false]);
+    await entrada(p, 1).locator('text=🔁 Repetir venta').click();
+    await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 1);
+    assert.equal(await texto(p, '.toast'), '✓ Cargados 1 artículo de la venta Nº 1');
+  } finally {
+    await t.iniciar();
+  }
   await p.context().close();
 });

@@ -7,6 +7,7 @@ import { ESTADO } from '../base/estado.ts';
 import type { ModuloDb } from '../base/nube.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import { flash } from '../base/toast.ts';
+import { aplicarClientes } from '../clientes/clientes.ts';
 import { reintentarPendientes } from '../cobro/cae.ts';
 import { cambioCartelera, pushCustomer } from '../pantalla-cliente/pantalla-cliente.ts';
 import { aplicarConfigDoc, aplicarFamilias, aplicarProductos, aplicarPromos } from '../venta/aplicar.ts';
@@ -127,6 +128,7 @@ export function escucharCambios(DB: ModuloDb): void {
     if (!lista.length) return;
     const antes = LISTAS.CLIENTES.length;
     LISTAS.CLIENTES = lista;
+    aplicarClientes(lista);
     const t = clientesVistos && !deCache ? textoClientes(antes, lista.length) : '';
     clientesVistos = true;
     if (t) flash(t, 4000);
@@ -177,7 +179,10 @@ export async function cargarCatalogo(DB: ModuloDb): Promise<void> {
   const [productos, clientes, config, promos, roles, cartelera] = leido;
   aplicarRoles(roles);
   if (productos.length) aplicarProductos(productos);
-  if (clientes.length) LISTAS.CLIENTES = clientes;
+  if (clientes.length) {
+    LISTAS.CLIENTES = clientes;
+    aplicarClientes(clientes);
+  }
   aplicarConfiguracion(config);
   aplicarPromos(promos);
   LISTAS.CARTELERA = cartelera;

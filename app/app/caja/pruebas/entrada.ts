@@ -6,6 +6,7 @@ import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { NUBE } from '../base/nube.ts';
+import { CLIENTES } from '../clientes/clientes.ts';
 import { HISTORIAL } from '../historial/historial.ts';
 import { IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
 import { ventaPrueba } from '../impresion/ticketera.ts';
@@ -16,6 +17,7 @@ import { syncCart } from '../venta/ticket.ts';
 
 (globalThis as Record<string, unknown>).PRUEBA = {
   CFG,
+  CLIENTES,
   COSTURAS,
   PUESTO,
   ESTADO,

@@ -16,12 +16,14 @@ import type { COSTURAS, PUESTO } from '../base/costuras.ts';
 import type { EstadoVenta } from '../base/estado.ts';
 import type { NUBE } from '../base/nube.ts';
 import type { Venta } from '../base/tipos.ts';
+import type { FilaCliente } from '../clientes/clientes-reglas.ts';
 import type { TURNO } from '../turno/turno.ts';
 import { ean13Digito } from '../venta/etiquetas.ts';
 import type { syncCart } from '../venta/ticket.ts';
 import { empaquetarCaja } from './pagina.ts';
 
 export interface Prueba {
+  CLIENTES: FilaCliente[];
   COSTURAS: typeof COSTURAS;
   PUESTO: typeof PUESTO;
   ESTADO: EstadoVenta;

@@ -20,6 +20,14 @@ export function comprobanteEsperado(): string {
   return ESTADO.cliente?.cond === 'Responsable Inscripto' ? 'Factura A' : 'Factura B';
 }
 
+/** The detail beside the customer's name: condition, CUIT and the invoice it gets. */
+export function detalleCliente(): string {
+  const c = ESTADO.cliente;
+  if (ESTADO.tipoOp === 'eventual') return '— Documento no fiscal';
+  if (!c) return '— Factura B (fiscal)';
+  return `· ${c.cond}${c.cuit ? ` · ${c.cuit}` : ''} — ${comprobanteEsperado()}`;
+}
+
 export function dibujarBarras(): void {
   const marca = nombreNegocio() || MARCA.nombre;
   $('marca').textContent = marca || 'Caja';
@@ -30,8 +38,9 @@ export function dibujarBarras(): void {
   const cajero = PUESTO.cajero();
   $('cajero').textContent = cajero ? `Cajero: ${cajero}` : '';
   $('facturaA').textContent = ESTADO.tipoOp === 'eventual' ? 'Presupuesto a' : 'Emitir factura a';
-  $('facturaCliente').textContent = ESTADO.cliente?.razon ?? 'Consumidor Final';
-  $('facturaDoc').textContent = comprobanteEsperado();
+  $('facturaCliente').textContent =
+    ESTADO.tipoOp === 'eventual' ? 'Eventual' : (ESTADO.cliente?.razon ?? 'Consumidor Final');
+  $('facturaDoc').textContent = detalleCliente();
   $('facturaCond').textContent = ESTADO.cond;
   $('btnMenu').hidden = MENU.length === 0;
 }

@@ -5,12 +5,16 @@ import pg from 'pg';
 import type { ConsultaValida } from './consulta.ts';
 import { FallaAlmacen } from './errores.ts';
 import {
+  type Cambio,
   type CambioFuera,
   cambiosDe,
   type Documento,
+  type Escritura,
   type LectorTx,
   type Motor,
   type PlanTx,
+  RECHAZOS_GUARDADOS,
+  type RechazoGuardado,
   type ResultadoTx,
 } from './motor.ts';
 import type { Datos } from './valores.ts';
@@ -35,6 +39,10 @@ CREATE TABLE IF NOT EXISTS almacen_documentos (
 CREATE INDEX IF NOT EXISTS almacen_documentos_coleccion ON almacen_documentos (coleccion, id);
 CREATE TABLE IF NOT EXISTS almacen_escritores (
   negocio text NOT NULL, cliente text NOT NULL, numero bigint NOT NULL, PRIMARY KEY (negocio, cliente)
+);
+CREATE TABLE IF NOT EXISTS almacen_rechazos (
+  negocio text NOT NULL, cliente text NOT NULL, numero bigint NOT NULL, code text NOT NULL,
+  message text NOT NULL, PRIMARY KEY (negocio, cliente, numero)
 );
 CREATE SEQUENCE IF NOT EXISTS almacen_version;
 `;
@@ -185,7 +193,59 @@ export async function motorPg(url: string): Promise<Motor> {
       const hora = new Date().toISOString();
       const bloquear = (clave: string) =>
         c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [clave]);
+      const previos: Cambio[] = [];
+      let ultima: number | null = null;
+      async function escribirPlan(escrituras: Escritura[]): Promise<{ version: number; cambios: Cambio[] }> {
+        const version = Number(
+          (await c.query<{ v: string }>("SELECT nextval('almacen_version') AS v")).rows[0]!.v,
+        );
+        const borrar = escrituras.filter((e) => e.datos === null).map((e) => e.ruta);
+        if (borrar.length)
+          await c.query('DELETE FROM almacen_documentos WHERE ruta = ANY($1::text[])', [borrar]);
+        const poner = escrituras.filter((e) => e.datos !== null);
+        if (poner.length) {
+          await c.query(
+            'INSERT INTO almacen_documentos (ruta, coleccion, id, datos, version, actualizado) ' +
+              'SELECT r, c, i, d, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[]) AS t(r, c, i, d) ' +
+              'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
+            [
+              poner.map((e) => e.ruta),
+              poner.map((e) => e.coleccion),
+              poner.map((e) => e.id),
+              poner.map((e) => JSON.stringify(e.datos)),
+              version,
+              hora,
+            ],
+          );
+        }
+        return { version, cambios: cambiosDe(escrituras, version, hora) };
+      }
       const lector: LectorTx = {
+        aplicar: async (escrituras) => {
+          const r = await escribirPlan(escrituras);
+          previos.push(...r.cambios);
+          ultima = r.version;
+          return r;
+        },
+        rechazoCliente: async (negocio, cliente, numero) =>
+          (
+            await c.query<RechazoGuardado>(
+              'SELECT code, message FROM almacen_rechazos WHERE negocio = $1 AND cliente = $2 AND numero = $3',
+              [negocio, cliente, numero],
+            )
+          ).rows[0] ?? null,
+        anotarRechazo: async (negocio, cliente, numero, r) => {
+          await c.query(
+            'INSERT INTO almacen_rechazos (negocio, cliente, numero, code, message) VALUES ($1, $2, $3, $4, $5) ' +
+              'ON CONFLICT (negocio, cliente, numero) DO UPDATE SET code = excluded.code, message = excluded.message',
+            [negocio, cliente, numero, r.code, r.message],
+          );
+          await c.query('DELETE FROM almacen_rechazos WHERE negocio = $1 AND cliente = $2 AND numero < $3', [
+            negocio,
+            cliente,
+            numero - RECHAZOS_GUARDADOS,
+          ]);
+        },
         leer: async (ruta) => {
           await bloquear(`d:${ruta}`);
           const r = await c.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [ruta]);
@@ -201,32 +261,11 @@ export async function motorPg(url: string): Promise<Motor> {
         },
       };
       const plan = await fn(lector, hora);
-      if (!plan.escrituras.length && !plan.numero) {
+      if (!plan.escrituras.length && !plan.numero && !previos.length) {
         await c.query('ROLLBACK');
         return { valor: plan.valor, version: null, hora, cambios: [] };
       }
-      const version = Number(
-        (await c.query<{ v: string }>("SELECT nextval('almacen_version') AS v")).rows[0]!.v,
-      );
-      const borrar = plan.escrituras.filter((e) => e.datos === null).map((e) => e.ruta);
-      if (borrar.length)
-        await c.query('DELETE FROM almacen_documentos WHERE ruta = ANY($1::text[])', [borrar]);
-      const poner = plan.escrituras.filter((e) => e.datos !== null);
-      if (poner.length) {
-        await c.query(
-          'INSERT INTO almacen_documentos (ruta, coleccion, id, datos, version, actualizado) ' +
-            'SELECT r, c, i, d, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[]) AS t(r, c, i, d) ' +
-            'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
-          [
-            poner.map((e) => e.ruta),
-            poner.map((e) => e.coleccion),
-            poner.map((e) => e.id),
-            poner.map((e) => JSON.stringify(e.datos)),
-            version,
-            hora,
-          ],
-        );
-      }
+      const propio = plan.escrituras.length || ultima === null ? await escribirPlan(plan.escrituras) : null;
       if (plan.numero) {
         await c.query(
           'INSERT INTO almacen_escritores (negocio, cliente, numero) VALUES ($1, $2, $3) ' +
@@ -234,14 +273,18 @@ export async function motorPg(url: string): Promise<Motor> {
           [plan.numero.negocioId, plan.numero.cliente, plan.numero.numero],
         );
       }
-      const cambios = cambiosDe(plan.escrituras, version, hora);
+      const cambios = [...previos, ...(propio?.cambios ?? [])];
       const avisos = avisosDe(
         origen,
-        cambios.map((x) => ({ ruta: x.doc.ruta, tipo: x.tipo, version })),
+        cambios.map((x) => ({
+          ruta: x.doc.ruta,
+          tipo: x.tipo,
+          version: x.tipo === 'baja' ? x.version : x.doc.version,
+        })),
       );
       for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [CANAL, a]);
       await c.query('COMMIT');
-      return { valor: plan.valor, version, hora, cambios };
+      return { valor: plan.valor, version: propio?.version ?? ultima, hora, cambios };
     } catch (e) {
       try {
         await c.query('ROLLBACK');

@@ -247,3 +247,9 @@ export async function enCola(page: Page, n: number): Promise<void> {
     `${n} en cola`,
   );
 }
+
+/** The size of each batch a write request carries, whether it sends one or many. */
+export function tamanosDeLotes(cuerpo: string | null): number[] {
+  const c = JSON.parse(cuerpo ?? '{}') as { operaciones?: unknown[]; lotes?: { operaciones: unknown[] }[] };
+  return (c.lotes ?? [c]).map((l) => l.operaciones?.length ?? 0);
+}

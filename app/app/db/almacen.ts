@@ -64,6 +64,8 @@ interface VistaLocal {
   pendientes: boolean;
   /** Documents changed since the listeners last heard. */
   sucios: Set<string>;
+  /** Documents changed while the collection was being read whole: read again after it. */
+  tardias: Set<string>;
   oyentes: Set<Oyente>;
 }
 
@@ -110,13 +112,20 @@ export class Almacen {
     this.sesiones = new Sesiones(this.cache, this.canal, ajustes.almacen, ajustes.esperaLecturaMs);
     this.canal.oir((m) => {
       switch (m.tipo) {
-        case 'cache:cambios':
-          for (const c of m.colecciones ?? []) {
+        case 'cache:cambios': {
+          const enteras = new Set(m.colecciones ?? []);
+          for (const c of enteras) {
             const v = this.vistas.get(c);
             if (v) void this.cargar(v);
           }
-          this.releer(m.rutas);
+          // A collection read again whole needs none of its documents read one by one, and a page's
+          // own write is already in its memory.
+          if (m.pagina !== this.pagina)
+            this.releer(
+              enteras.size ? m.rutas.filter((r) => !enteras.has(partirRuta(r).coleccion)) : m.rutas,
+            );
           break;
+        }
         case 'cola:resultados':
           for (const r of m.resultados) this.resolver(r.numero, r.error);
           break;
@@ -295,7 +304,7 @@ export class Almacen {
         new Promise<void>((ok, mal) => {
           asentada();
           this.esperas.set(m.numero, { ok, mal });
-          this.canal.enviar({ tipo: 'cache:cambios', rutas });
+          this.canal.enviar({ tipo: 'cache:cambios', rutas, pagina: this.pagina });
           this.canal.enviar({ tipo: 'cola:nueva' });
         }),
       (e) => {
@@ -362,6 +371,7 @@ export class Almacen {
         recargar: false,
         pendientes: false,
         sucios: new Set(),
+        tardias: new Set(),
         oyentes: new Set(),
       };
       this.vistas.set(consulta.coleccion, v);
@@ -410,13 +420,8 @@ export class Almacen {
       const cache = await this.cache;
       do {
         v.recargar = false;
-        const antes = this.generaciones(v.coleccion);
+        const antes = new Map(this.generacion);
         const { docs, pendientes } = await cache.vistaColeccion(v.coleccion);
-        // A write of this page reached the queue meanwhile: read again, so that it is not lost.
-        if (antes !== this.generaciones(v.coleccion)) {
-          v.recargar = true;
-          continue;
-        }
         const nuevos = new Map<string, Datos>();
         for (const d of docs) nuevos.set(d.id, d.datos);
         for (const r of this.rutasEnVuelo(v.coleccion)) {
@@ -430,18 +435,19 @@ export class Almacen {
         v.sucios.clear();
         v.cargada = true;
         for (const o of v.oyentes) this.entregarEntera(v, o);
+        // Writes of this page that reached the queue during the read, and changes heard meanwhile,
+        // are read again one by one once the collection is in place.
+        for (const [r, g] of this.generacion)
+          if (g !== antes.get(r) && partirRuta(r).coleccion === v.coleccion) v.tardias.add(r);
+        for (const r of v.tardias) this.porLeer.add(r);
+        v.tardias.clear();
       } while (v.recargar);
+      void this.leerPendientes();
     } catch (e) {
       console.warn('[escuchar]', e);
     } finally {
       v.cargando = false;
     }
-  }
-
-  private generaciones(coleccion: string): string {
-    let n = 0;
-    for (const [r, g] of this.generacion) if (partirRuta(r).coleccion === coleccion) n += g;
-    return String(n);
   }
 
   private rutasEnVuelo(coleccion: string): Set<string> {
@@ -475,7 +481,7 @@ export class Almacen {
     for (const r of rutas) {
       const v = this.vistas.get(partirRuta(r).coleccion);
       if (!v) continue;
-      if (v.cargando) v.recargar = true;
+      if (v.cargando) v.tardias.add(r);
       else if (v.cargada) this.porLeer.add(r);
     }
     void this.leerPendientes();
@@ -494,7 +500,11 @@ export class Almacen {
         rutas.forEach((r, i) => {
           const { coleccion, id } = partirRuta(r);
           const v = this.vistas.get(coleccion);
-          if (!v?.cargada || v.cargando) return;
+          if (!v?.cargada) return;
+          if (v.cargando) {
+            v.tardias.add(r);
+            return;
+          }
           if ((this.generacion.get(r) ?? 0) !== antes[i]) {
             this.porLeer.add(r);
             return;

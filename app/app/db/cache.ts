@@ -227,6 +227,8 @@ export class Cache {
       if (!d.datos) continue;
       const previo = await tx.store.get(d.ruta);
       if (previo && previo.version > d.version) continue;
+      // The same copy again (the feed echoing a write this PC confirmed): nothing to store or announce.
+      if (previo?.version === d.version && JSON.stringify(previo.datos) === JSON.stringify(d.datos)) continue;
       const { coleccion } = partirRuta(d.ruta);
       await tx.store.put({ ruta: d.ruta, coleccion, id: d.id, datos: d.datos, version: d.version });
       tocadas.add(d.ruta);
@@ -284,7 +286,8 @@ export class Cache {
     const cols = coleccionesDe(rutas);
     const [leidos, contadas] = await Promise.all([
       Promise.all(rutas.map((r) => Promise.all([docs.get(r), cola.index('ruta').getAll(r)]))),
-      Promise.all(cols.map((c) => cola.index('coleccion').count(c))),
+      // Whether any is queued: the first key answers it without counting the whole queue.
+      Promise.all(cols.map((c) => cola.index('coleccion').getKey(c))),
     ]);
     await tx.done;
     const salida = new Map<string, { datos: Datos | null; pendientes: boolean }>();
@@ -294,7 +297,7 @@ export class Cache {
       const vista = superponer(base, propias, (x) => x === r);
       salida.set(r, { datos: vista.get(r) ?? null, pendientes: propias.length > 0 });
     });
-    return { docs: salida, colecciones: new Map(cols.map((c, i) => [c, contadas[i]! > 0])) };
+    return { docs: salida, colecciones: new Map(cols.map((c, i) => [c, contadas[i] !== undefined])) };
   }
 
   async leerSesion(): Promise<Sesion | null> {

@@ -8,8 +8,11 @@ export interface FallaLote {
 }
 
 export type Mensaje =
-  /** The local copy changed: these documents, and these collections as a whole. */
-  | { tipo: 'cache:cambios'; rutas: string[]; colecciones?: string[] }
+  /**
+   * The local copy changed: these documents, and these collections as a whole. `pagina` names the
+   * page whose own write it was, which already shows it.
+   */
+  | { tipo: 'cache:cambios'; rutas: string[]; colecciones?: string[]; pagina?: string }
   /** A page queued a write: the leader sends it. */
   | { tipo: 'cola:nueva' }
   /** The server applied each batch `numero`, or refused it for good with `error`. */

@@ -57,6 +57,7 @@ export class Sincronia {
   private enviando = false;
   private otraVez = false;
   private reintentoCola: ReturnType<typeof setTimeout> | undefined;
+  private esperaReintento = false;
   private renovacion: ReturnType<typeof setTimeout> | undefined;
   private cadena: Promise<void> = Promise.resolve();
   private negocioConexion = '';
@@ -88,7 +89,8 @@ export class Sincronia {
         this.actualizarSubs();
         break;
       case 'cola:nueva':
-        void this.vaciarCola();
+        // Out of reach, the queue waits for its retry instead of trying again on every write.
+        if (!this.esperaReintento) void this.vaciarCola();
         break;
       case 'conexion:reintentar':
         if (!this.listo) this.reintentar();
@@ -274,10 +276,10 @@ export class Sincronia {
         const s = this.suscripcion(m.id);
         if (!s) return;
         const entera = esColeccionEntera(s.consulta);
-        const rutas = await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
+        await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
         s.estado = 'sincronizada';
         // A snapshot may replace the collection: its listeners read it again as a whole, once.
-        this.canal.enviar({ tipo: 'cache:cambios', rutas, colecciones: [s.consulta.coleccion] });
+        this.canal.enviar({ tipo: 'cache:cambios', rutas: [], colecciones: [s.consulta.coleccion] });
         this.publicarEstado();
         return;
       }
@@ -342,6 +344,7 @@ export class Sincronia {
     }
     this.enviando = true;
     clearTimeout(this.reintentoCola);
+    this.esperaReintento = false;
     try {
       let refrescada = false;
       let solo = false;
@@ -428,6 +431,7 @@ export class Sincronia {
   private reintentarLuego(): void {
     // Out of reach or the server could not decide: the same batches go again later.
     clearTimeout(this.reintentoCola);
+    this.esperaReintento = true;
     this.reintentoCola = setTimeout(
       () => void this.vaciarCola(),
       pausaReconexion(this.intentoCola++, this.ajustes.reconexionMaxMs),

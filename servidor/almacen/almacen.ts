@@ -20,8 +20,12 @@ import {
 } from './valores.ts';
 
 export const MAX_OPERACIONES = 500;
-/** Numbered batches one request may carry; the 16 MiB a request may weigh is the other bound. */
+/**
+ * Numbered batches one request may carry, and operations in all of them: every document written
+ * stays locked until the request's transaction ends. The 16 MiB a request may weigh is the third bound.
+ */
 export const MAX_LOTES = 1000;
+export const MAX_OPERACIONES_PEDIDO = 5000;
 const CLIENTE = /^[A-Za-z0-9]{20}$/;
 
 export type Operacion =
@@ -269,17 +273,32 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
       );
     }
     let anterior = 0;
+    let operaciones = 0;
+    const rutas: string[] = [];
     for (const l of lotes) {
       if (!esObjeto(l) || !exigirNumero(l.numero) || l.numero <= anterior) {
         throw invalido('Los lotes van con números enteros que suben; no se aplicó ninguno');
       }
       anterior = l.numero;
+      for (const op of Array.isArray(l.operaciones) ? l.operaciones : []) {
+        operaciones++;
+        if (esObjeto(op) && typeof op.ruta === 'string') rutas.push(op.ruta);
+      }
+    }
+    if (operaciones > MAX_OPERACIONES_PEDIDO) {
+      throw invalido(
+        `Un pedido admite hasta ${MAX_OPERACIONES_PEDIDO} operaciones en todos sus lotes y este trae ${operaciones}; no se aplicó ninguna`,
+      );
     }
     const backoffice = perfilDe(usuario);
     const negocio = usuario.negocioId;
     const r = await motor.transaccion(async (tx, hora) => {
       const resultados: ResultadoLote[] = [];
       let ultimo = await tx.numeroCliente(negocio, cliente);
+      await tx.precargar(
+        rutas.filter((r) => r.startsWith(`negocios/${negocio}/`)),
+        lotes.filter((l) => l.numero > ultimo).length,
+      );
       let corte: ResultadoLotes['error'];
       for (const l of lotes) {
         if (l.numero <= ultimo) {

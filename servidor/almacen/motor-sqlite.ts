@@ -160,6 +160,8 @@ export function motorSqlite(carpeta: string): Motor {
         return f ? aDoc(f) : null;
       },
       numeroCliente: async (negocio, cliente) => leerNumero.get(negocio, cliente)?.numero ?? 0,
+      // Reads are calls into this process: one by one costs nothing.
+      precargar: async () => {},
       aplicar: async (escrituras) => {
         const r = escribirPlan(escrituras, hora);
         previos.push(...r.cambios);

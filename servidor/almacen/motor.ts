@@ -35,7 +35,12 @@ export interface RechazoGuardado {
 export interface LectorTx {
   leer(ruta: string): Promise<Documento | null>;
   numeroCliente(negocioId: string, cliente: string): Promise<number>;
-  /** Writes one batch's documents now, under a version of their own; later reads see them. */
+  /**
+   * About to apply up to `lotes` batches over these documents: an engine may reserve them and read
+   * them all at once instead of one by one.
+   */
+  precargar(rutas: string[], lotes: number): Promise<void>;
+  /** Writes one batch's documents, under a version of their own; later reads see them. */
   aplicar(escrituras: Escritura[]): Promise<{ version: number; cambios: Cambio[] }>;
   rechazoCliente(negocioId: string, cliente: string, numero: number): Promise<RechazoGuardado | null>;
   anotarRechazo(negocioId: string, cliente: string, numero: number, r: RechazoGuardado): Promise<void>;

@@ -145,37 +145,49 @@ export class Cache {
     const tx = this.bd.transaction(['cola', 'docs'], 'readwrite');
     const cola = tx.objectStore('cola');
     const docs = tx.objectStore('docs');
-    const tocadas = new Set<string>();
-    for (const { numero, version, hora } of confirmadas) {
-      const m = await cola.get(numero);
-      if (!m) continue;
-      await cola.delete(numero);
-      for (const r of m.rutas) tocadas.add(r);
+    // Every request of the transaction goes out at once: one round trip instead of one per batch.
+    const leidas = await Promise.all(confirmadas.map((c) => cola.get(c.numero)));
+    const hechas = confirmadas.flatMap((c, i) => {
+      const m = leidas[i];
+      return m ? [{ ...c, m }] : [];
+    });
+    const borradas = hechas.map((h) => cola.delete(h.numero));
+    const rutas = [...new Set(hechas.flatMap((h) => h.m.rutas))];
+    const guardados = await Promise.all(rutas.map((r) => docs.get(r)));
+    const estado = new Map<string, { datos: Datos; version: number } | null>(
+      rutas.map((r, i) => [r, guardados[i] ?? null]),
+    );
+    const cambiadas = new Set<string>();
+    for (const { m, version, hora } of hechas) {
       if (version === null) continue;
-      const previos = await Promise.all(m.rutas.map((r) => docs.get(r)));
       // A copy already at this version or newer came from the live feed and includes this batch.
       const aplicar = new Set(
-        m.rutas.filter((r, i) => {
-          const previo = previos[i];
+        m.rutas.filter((r) => {
+          const previo = estado.get(r);
           return previo ? previo.version < version : conservar(partirRuta(r).coleccion);
         }),
       );
       if (!aplicar.size) continue;
       const base = new Map<string, Datos>();
-      m.rutas.forEach((r, i) => {
-        const p = previos[i];
+      for (const r of m.rutas) {
+        const p = estado.get(r);
         if (p) base.set(r, p.datos);
-      });
+      }
       const despues = superponer(base, [{ ...m, creada: hora ?? m.creada }], (r) => aplicar.has(r));
       for (const r of aplicar) {
         const datos = despues.get(r);
-        const { coleccion, id } = partirRuta(r);
-        if (datos) await docs.put({ ruta: r, coleccion, id, datos, version });
-        else await docs.delete(r);
+        estado.set(r, datos ? { datos, version } : null);
+        cambiadas.add(r);
       }
     }
+    const escritas = [...cambiadas].map((r) => {
+      const e = estado.get(r);
+      const { coleccion, id } = partirRuta(r);
+      return e ? docs.put({ ruta: r, coleccion, id, datos: e.datos, version: e.version }) : docs.delete(r);
+    });
+    await Promise.all([...borradas, ...escritas]);
     await tx.done;
-    return [...tocadas];
+    return rutas;
   }
 
   /**

@@ -450,16 +450,22 @@ export class Sincronia {
   }
 }
 
-/** Batches sent per request at most; the request's size is the other bound. */
+/**
+ * Batches sent per request at most, and operations in all of them (the server holds every
+ * document of a request locked until it ends); the request's size is the third bound.
+ */
 const LOTES_POR_PEDIDO = 500;
+const OPERACIONES_POR_PEDIDO = 2000;
 
-/** The oldest batches whose request stays under the size the server reads; always at least one. */
+/** The oldest batches whose request stays within those bounds; always at least one. */
 export function cabenEnUnPedido(cola: Mutacion[]): Mutacion[] {
   let peso = 128;
+  let ops = 0;
   let n = 0;
   for (const m of cola) {
     peso += pesoLote(m.operaciones) + 40;
-    if (n && peso > MAX_BYTES_LOTE) break;
+    ops += m.operaciones.length;
+    if (n && (peso > MAX_BYTES_LOTE || ops > OPERACIONES_POR_PEDIDO)) break;
     n++;
   }
   return cola.slice(0, n);

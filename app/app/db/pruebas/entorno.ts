@@ -68,10 +68,14 @@ export class Almacen {
   funciones: FuncionesPrueba | null = null;
   puerto = 0;
   readonly datos = mkdtempSync(join(tmpdir(), 'db-almacen-'));
-  constructor(readonly negocios: NegocioPrueba[]) {}
+  /** PostgreSQL when given; SQLite in the data folder otherwise. */
+  constructor(
+    readonly negocios: NegocioPrueba[],
+    readonly databaseUrl?: string,
+  ) {}
 
   async iniciar(): Promise<this> {
-    const almacen = await crearAlmacen({ datos: this.datos });
+    const almacen = await crearAlmacen({ datos: this.datos, databaseUrl: this.databaseUrl });
     // The users as the back end trusts them, so that the store's rules know who is an admin.
     await almacen.escribir(
       this.negocios.flatMap((n) =>

@@ -80,8 +80,11 @@ test('arca, mercadopago y simuladores por el comando: los secretos no salen ni q
   const lineaClave = certs.clave.split('\n')[5]!;
   for (const s of [token, secreto, lineaClave]) {
     assert.ok(!salidas.includes(s), 'un secreto salió por la consola');
-    for (const f of readdirSync(datos).filter((f) => !f.endsWith('.pem'))) {
-      assert.ok(!readFileSync(join(datos, f)).includes(s), `un secreto quedó en claro en ${f}`);
+    // The data folder also holds folders (the media one): only its files are read.
+    for (const f of readdirSync(datos, { withFileTypes: true }).filter(
+      (d) => d.isFile() && !d.name.endsWith('.pem'),
+    )) {
+      assert.ok(!readFileSync(join(datos, f.name)).includes(s), `un secreto quedó en claro en ${f.name}`);
     }
   }
   const sim = await admin('simuladores', '--datos', datos, '--negocio', n);

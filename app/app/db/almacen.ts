@@ -447,7 +447,15 @@ export class Almacen {
       console.warn('[escuchar]', e);
     } finally {
       v.cargando = false;
+      this.olvidarGeneraciones();
     }
+  }
+
+  /** With no read in flight there is nothing a generation could show stale: the marks go. */
+  private olvidarGeneraciones(): void {
+    if (this.leyendo) return;
+    for (const v of this.vistas.values()) if (v.cargando) return;
+    this.generacion.clear();
   }
 
   private rutasEnVuelo(coleccion: string): Set<string> {
@@ -531,6 +539,7 @@ export class Almacen {
       console.warn('[escuchar]', e);
     } finally {
       this.leyendo = false;
+      this.olvidarGeneraciones();
     }
   }
 

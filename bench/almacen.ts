@@ -1,6 +1,7 @@
 // Store over loopback, on SQLite and (when a database is given in POS_PRUEBA_PG or DATABASE_URL)
-// on PostgreSQL: sales written per second (each a new sale plus a stock increment) and how long a
-// change takes to reach 100 listeners on other connections.
+// on PostgreSQL: sales written per second (each a new sale plus a stock increment), one request
+// per sale and many per request as a register's queue sends them, and how long a change takes to
+// reach 100 listeners on other connections.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +84,24 @@ async function medir(motor: string, databaseUrl?: string): Promise<void> {
     );
   }
 
+  // A register's backlog as its queue sends it: many numbered batches per request, in order.
+  {
+    const cliente = nuevoId();
+    const t0 = performance.now();
+    for (let desde = 1; desde <= 1000; desde += 500) {
+      const lotes = Array.from({ length: 500 }, (_, i) => ({
+        numero: desde + i,
+        operaciones: venta(desde + i),
+      }));
+      const r = await post('/v1/escribir', { cliente, lotes }, sesion);
+      if ((r.resultados as unknown[]).length !== 500) throw new Error('el pedido no llegó al final');
+    }
+    const s = (performance.now() - t0) / 1000;
+    console.log(
+      `${etiqueta('1000 ventas en cola, 500 lotes por pedido')} ${(1000 / s).toFixed(0)} por segundo`,
+    );
+  }
+
   async function oyente(): Promise<{ ws: WebSocket; llegada: (ruta: string) => Promise<number> }> {
     const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/v1/escuchar`);
     await new Promise((res) => ws.once('open', res));
@@ -102,8 +121,15 @@ async function medir(motor: string, databaseUrl?: string): Promise<void> {
     return { ws, llegada: (ruta) => new Promise((res) => esperas.set(ruta, res)) };
   }
 
+  // Registered before the WebSocket listeners, an in-process listener hears a change at the moment
+  // the commit is handed out: from there runs the time "after commit".
+  let confirmado = 0;
+  const pararPropio = srv.almacen.escuchar({ coleccion: r('productos') }, (e) => {
+    if (e.tipo === 'cambios') confirmado = performance.now();
+  });
   const oyentes = await Promise.all(Array.from({ length: OYENTES }, oyente));
   const demoras: number[] = [];
+  const trasConfirmar: number[] = [];
   const cliente = nuevoId();
   for (let n = 1; n <= 200; n++) {
     const ruta = r(`productos/${n % 50}`);
@@ -111,13 +137,21 @@ async function medir(motor: string, databaseUrl?: string): Promise<void> {
     const t0 = performance.now();
     await post('/v1/escribir', { cliente, numero: n, operaciones: [venta(n)[1]] }, sesion);
     // The time of a change is when its last listener has it.
-    demoras.push(Math.max(...(await Promise.all(llegadas))) - t0);
+    const ultima = Math.max(...(await Promise.all(llegadas)));
+    demoras.push(ultima - t0);
+    trasConfirmar.push(ultima - confirmado);
   }
-  demoras.sort((a, b) => a - b);
-  const pct = (p: number) => demoras[Math.floor(demoras.length * p)]!.toFixed(2);
-  console.log(
-    `${etiqueta(`cambio de stock hasta ${OYENTES} oyentes (WebSocket)`)} mediana ${pct(0.5)} ms   p95 ${pct(0.95)} ms   máx ${demoras.at(-1)!.toFixed(2)} ms`,
-  );
+  pararPropio();
+  for (const [que, lista] of [
+    ['desde el pedido', demoras],
+    ['desde que se confirma', trasConfirmar],
+  ] as const) {
+    lista.sort((a, b) => a - b);
+    const pct = (p: number) => lista[Math.floor(lista.length * p)]!.toFixed(2);
+    console.log(
+      `${etiqueta(`cambio de stock hasta ${OYENTES} oyentes, ${que}`)} mediana ${pct(0.5)} ms   p95 ${pct(0.95)} ms   máx ${lista.at(-1)!.toFixed(2)} ms`,
+    );
+  }
   for (const o of oyentes) o.ws.close();
 
   // Leave a shared database as it was found.

@@ -1,7 +1,9 @@
 // How long crearVenta keeps the page busy, with the store reachable and with it stopped: the
-// write goes to the local queue, so both must be a few milliseconds of page work. Also how soon a
-// local write reaches a listener of the page, and how fast a queue of 1000 sales made offline
-// drains once the store is back.
+// write goes to the local queue, so both must be a few milliseconds of page work. Also how fast a
+// queue of 1000 sales made offline drains once the store is back, on SQLite and (when a database
+// is given in POS_PRUEBA_PG or DATABASE_URL) on PostgreSQL. The time from a write to the page's
+// listener is in comparar.ts.
+import type { Page } from 'playwright-core';
 import {
   Almacen,
   abrirEntorno,
@@ -12,10 +14,11 @@ import {
   esperar,
   negocioDePrueba,
 } from '../app/app/db/pruebas/entorno.ts';
+import { rutas } from '../servidor/funciones/privado.ts';
 
 const VUELTAS = 300;
-const CATALOGO = 500;
 const EN_COLA = 1000;
+const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
 
 // Nothing here should take minutes: a hung run fails instead of waiting forever.
 setTimeout(() => {
@@ -23,154 +26,115 @@ setTimeout(() => {
   process.exit(1);
 }, 240_000).unref();
 
-const entorno = await abrirEntorno();
-const negocio = negocioDePrueba();
-const almacen = await new Almacen([negocio]).iniciar();
-try {
-  await almacen.servidor.almacen.escribir(
-    Array.from({ length: CATALOGO }, (_, i) => ({
-      op: 'set' as const,
-      ruta: `negocios/${negocio.negocioId}/productos/p${i}`,
-      datos: { nombre: `Producto ${i}`, precio: 100 + i, stock: 50 },
+const venta = () =>
+  ({
+    fecha: new Date().toISOString(),
+    total: 12345.5,
+    items: Array.from({ length: 25 }, (_, i) => ({
+      codigo: `p${i}`,
+      nombre: `Producto ${i}`,
+      cant: 1.25,
+      precio: 99,
     })),
-  );
-  const contexto = await entorno.navegador.newContext();
-  const page = await abrirPagina(contexto, entorno.origen, ajustesDe(almacen), negocio.negocioId);
-  await page.evaluate(() => window.DB.loginPin('ana', '1234'));
-  await enLinea(page, true);
+    pagos: [{ medio: 'efectivo', monto: 12345.5 }],
+  }) as const;
 
-  // From the write call to the listener holding the new value: over the whole catalog, and over a
-  // collection of one document, which leaves the fixed cost of the path.
-  const hastaOyente = (coleccion: string, id: string) =>
-    page.evaluate(
-      async ([col, doc, vueltas]) => {
-        // Callbacks live in an object: a named function would not survive the trip into the page.
-        const s: { primera?: () => void; llegar?: ((t: number) => void) | null } = {};
-        let esperado = -1;
-        const lista = new Promise<void>((ok) => {
-          s.primera = ok;
-        });
-        const parar = window.DB.onColeccion(col, (l) => {
-          s.primera?.();
-          const d = l.find((x) => x.id === doc);
-          if (s.llegar && d?.n === esperado) {
-            s.llegar(performance.now());
-            s.llegar = null;
-          }
-        });
-        await lista;
-        const tiempos: number[] = [];
-        for (let i = 0; i < vueltas; i++) {
-          const llegada = new Promise<number>((ok) => {
-            s.llegar = ok;
-          });
-          esperado = i;
-          const t0 = performance.now();
-          void window.DB.saveDoc(col, doc, { n: i });
-          tiempos.push((await llegada) - t0);
-        }
-        parar();
-        tiempos.sort((a, b) => a - b);
-        return {
-          mediana: tiempos[Math.floor(vueltas / 2)]!,
-          p95: tiempos[Math.floor(vueltas * 0.95)]!,
-          max: tiempos.at(-1)!,
-        };
-      },
-      [coleccion, id, 200] as const,
-    );
-  for (const [etiqueta, coleccion, id] of [
-    [`${CATALOGO} productos`, 'productos', 'p0'],
-    ['1 documento', 'clientes', 'c0'],
-  ] as const) {
-    const r = await hastaOyente(coleccion, id);
-    console.log(
-      `${`escritura local hasta el oyente (${etiqueta})`.padEnd(48)} mediana ${r.mediana.toFixed(1)} ms   p95 ${r.p95.toFixed(1)} ms   máx ${r.max.toFixed(1)} ms`,
-    );
-  }
-  await enCola(page, 0);
-
-  const medirEnPagina = (nombre: string) =>
-    page.evaluate(
-      ([vueltas, etiqueta]) => {
-        const venta = {
-          fecha: new Date().toISOString(),
-          total: 12345.5,
-          items: Array.from({ length: 25 }, (_, i) => ({
-            codigo: `p${i}`,
-            nombre: `Producto ${i}`,
-            cant: 1.25,
-            precio: 99,
-          })),
-          pagos: [{ medio: 'efectivo', monto: 12345.5 }],
-        };
-        const tiempos: number[] = [];
-        const inicio = performance.now();
-        for (let i = 0; i < (vueltas as number); i++) {
-          const t0 = performance.now();
-          window.DB.crearVenta(venta);
-          tiempos.push(performance.now() - t0);
-        }
-        const total = performance.now() - inicio;
-        tiempos.sort((a, b) => a - b);
-        return {
-          etiqueta,
-          media: total / (vueltas as number),
-          p95: tiempos[Math.floor(tiempos.length * 0.95)]!,
-          max: tiempos.at(-1)!,
-        };
-      },
-      [VUELTAS, nombre] as const,
-    );
-  // The page's clock ticks in tenths of a millisecond: the mean comes from the whole run.
-  const imprimir = (r: { etiqueta: string; media: number; p95: number; max: number }) =>
-    console.log(
-      `${`crearVenta (${r.etiqueta}, 25 líneas)`.padEnd(48)} media ${r.media.toFixed(4)} ms   p95 ${r.p95.toFixed(1)} ms   máx ${r.max.toFixed(1)} ms`,
-    );
-
-  imprimir(await medirEnPagina('con red'));
-  await almacen.detener();
-  await enLinea(page, false);
-  imprimir(await medirEnPagina('sin red'));
-  const t0 = performance.now();
-  await esperar(() => page.evaluate((n) => window.DB.pendientes().then((k) => k >= n), VUELTAS), 'cola');
-  console.log(
-    `${`${VUELTAS} ventas sin red guardadas en la cola`.padEnd(48)} ${(performance.now() - t0).toFixed(0)} ms (en segundo plano)`,
-  );
-
-  // Top the queue up to exactly EN_COLA sales, then bring the store back and time the drain.
-  const faltan = EN_COLA - (await page.evaluate(() => window.DB.pendientes()));
-  await page.evaluate(
-    (n) => {
-      for (let i = 0; i < n; i++)
-        window.DB.crearVenta({
-          fecha: new Date().toISOString(),
-          total: 2475,
-          pagos: [{ medio: 'efectivo' }],
-        });
+const medirEnPagina = (page: Page, nombre: string) =>
+  page.evaluate(
+    ([vueltas, etiqueta, v]) => {
+      const tiempos: number[] = [];
+      const inicio = performance.now();
+      for (let i = 0; i < (vueltas as number); i++) {
+        const t0 = performance.now();
+        window.DB.crearVenta(v as Record<string, unknown>);
+        tiempos.push(performance.now() - t0);
+      }
+      const total = performance.now() - inicio;
+      tiempos.sort((a, b) => a - b);
+      return {
+        etiqueta,
+        media: total / (vueltas as number),
+        p95: tiempos[Math.floor(tiempos.length * 0.95)]!,
+        max: tiempos.at(-1)!,
+      };
     },
-    Math.max(0, faltan),
+    [VUELTAS, nombre, venta()] as const,
   );
-  await enCola(page, EN_COLA);
-  let primera = 0;
-  const vuelta = performance.now();
-  await almacen.iniciar();
-  almacen.servidor.servidor.on('request', (req) => {
-    if (!primera && req.url === '/v1/escribir') primera = performance.now();
-  });
-  while ((await page.evaluate(() => window.DB.pendientes())) > 0)
-    await new Promise((ok) => setTimeout(ok, 10));
-  const fin = performance.now();
-  const ventas = await almacen.servidor.almacen.consultar({
-    coleccion: `negocios/${negocio.negocioId}/ventas`,
-  });
-  if (ventas.length !== 2 * VUELTAS + Math.max(0, faltan))
-    throw new Error(`llegaron ${ventas.length} ventas`);
+
+// The page's clock ticks in tenths of a millisecond: the mean comes from the whole run.
+const imprimir = (r: { etiqueta: string; media: number; p95: number; max: number }) =>
   console.log(
-    `${`${EN_COLA} ventas en cola hasta el servidor al volver`.padEnd(48)} ${((EN_COLA * 1000) / (fin - primera)).toFixed(0)} por segundo   (${((fin - vuelta) / 1000).toFixed(2)} s desde que vuelve, con la reconexión)`,
+    `${`crearVenta (${r.etiqueta}, 25 líneas)`.padEnd(48)} media ${r.media.toFixed(4)} ms   p95 ${r.p95.toFixed(1)} ms   máx ${r.max.toFixed(1)} ms`,
   );
-  await contexto.close();
+
+const entorno = await abrirEntorno();
+try {
+  for (const [motor, url] of [['SQLite', undefined], ...(PG ? [['PostgreSQL', PG]] : [])] as const) {
+    const negocio = negocioDePrueba();
+    const almacen = await new Almacen([negocio], url).iniciar();
+    const contexto = await entorno.navegador.newContext();
+    try {
+      const page = await abrirPagina(contexto, entorno.origen, ajustesDe(almacen), negocio.negocioId);
+      await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+      await enLinea(page, true);
+      if (motor === 'SQLite') imprimir(await medirEnPagina(page, 'con red'));
+      await enCola(page, 0);
+      const antes = (
+        await almacen.servidor.almacen.consultar({ coleccion: `negocios/${negocio.negocioId}/ventas` })
+      ).length;
+      await almacen.detener();
+      await enLinea(page, false);
+      if (motor === 'SQLite') {
+        imprimir(await medirEnPagina(page, 'sin red'));
+        const t0 = performance.now();
+        await esperar(
+          () => page.evaluate((n) => window.DB.pendientes().then((k) => k >= n), VUELTAS),
+          'cola',
+        );
+        console.log(
+          `${`${VUELTAS} ventas sin red guardadas en la cola`.padEnd(48)} ${(performance.now() - t0).toFixed(0)} ms (en segundo plano)`,
+        );
+      }
+      // Top the queue up to exactly EN_COLA sales, then bring the store back and time the drain.
+      const faltan = EN_COLA - (await page.evaluate(() => window.DB.pendientes()));
+      await page.evaluate(
+        ([n, v]) => {
+          for (let i = 0; i < (n as number); i++) window.DB.crearVenta(v as Record<string, unknown>);
+        },
+        [Math.max(0, faltan), venta()] as const,
+      );
+      await enCola(page, EN_COLA);
+      let primera = 0;
+      const vuelta = performance.now();
+      await almacen.iniciar();
+      almacen.servidor.servidor.on('request', (req) => {
+        if (!primera && req.url === '/v1/escribir') primera = performance.now();
+      });
+      while ((await page.evaluate(() => window.DB.pendientes())) > 0)
+        await new Promise((ok) => setTimeout(ok, 5));
+      const fin = performance.now();
+      const ventas = await almacen.servidor.almacen.consultar({
+        coleccion: `negocios/${negocio.negocioId}/ventas`,
+      });
+      if (ventas.length !== antes + EN_COLA) throw new Error(`llegaron ${ventas.length - antes} ventas`);
+      console.log(
+        `${`${EN_COLA} ventas en cola hasta el servidor (${motor})`.padEnd(48)} ${((EN_COLA * 1000) / (fin - primera)).toFixed(0)} por segundo, ${((fin - primera) / 1000).toFixed(2)} s   (${((fin - vuelta) / 1000).toFixed(2)} s desde que vuelve, con la reconexión)`,
+      );
+      // Leave a shared database as it was found.
+      const borrar = [
+        ...ventas.map((d) => d.ruta),
+        ...negocio.usuarios.map((u) => rutas.usuario(negocio.negocioId, u.id)),
+      ];
+      for (let i = 0; i < borrar.length; i += 500)
+        await almacen.servidor.almacen.escribir(
+          borrar.slice(i, i + 500).map((ruta) => ({ op: 'delete' as const, ruta })),
+        );
+    } finally {
+      await contexto.close();
+      await almacen.borrar();
+    }
+  }
+  if (!PG) console.log('PostgreSQL: salteado (definí POS_PRUEBA_PG o DATABASE_URL para medirlo)');
 } finally {
-  await almacen.borrar();
   await entorno.cerrar();
 }

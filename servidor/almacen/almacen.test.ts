@@ -293,6 +293,65 @@ porMotor('almacén', (banco) => {
     assert.equal(await leer(), 8);
   });
 
+  test('muchos lotes en un pedido: en orden, un rechazo no frena a los siguientes y el reenvío recibe lo mismo', async () => {
+    const b = banco();
+    const p = b.r('productos/mandarina');
+    await b.escribir([{ op: 'set', ruta: p, datos: { stock: 10 } }]);
+    const caja = await b.sesion('caja-lotes');
+    const restar = { op: 'update', ruta: p, datos: { stock: { $op: 'sumar', valor: -1 } } };
+    const cliente = 'Lotes000000000000001';
+    const pedido = {
+      cliente,
+      lotes: [
+        { numero: 1, operaciones: [{ op: 'set', ruta: b.r('ventas/v1'), datos: { total: 1 } }, restar] },
+        { numero: 2, operaciones: [restar] },
+        { numero: 4, operaciones: [{ op: 'set', ruta: b.r('promos/x'), datos: { n: 1 } }] },
+        {
+          numero: 5,
+          operaciones: [{ op: 'update', ruta: b.r('productos/falta'), datos: { stock: 1 } }, restar],
+        },
+        { numero: 6, operaciones: [restar] },
+      ],
+    };
+    const codigos = (r: Awaited<ReturnType<typeof b.pedir>>) =>
+      (r.cuerpo.resultados as Array<{ repetido?: boolean; error?: { code: string } }>).map(
+        (x) => x.error?.code ?? (x.repetido ? 'repetido' : 'ok'),
+      );
+    const stock = async () =>
+      ((await b.pedir('/v1/doc', { ruta: p })).cuerpo.doc as { datos: { stock: number } }).datos.stock;
+
+    const r = await b.pedir('/v1/escribir', pedido, caja);
+    assert.equal(r.estado, 200);
+    assert.deepEqual(codigos(r), ['ok', 'ok', 'permission-denied', 'not-found', 'ok']);
+    const versiones = (r.cuerpo.resultados as Array<{ version?: number }>).map((x) => x.version);
+    assert.ok(versiones[0]! < versiones[1]! && versiones[1]! < versiones[4]!);
+    // Each batch read what the one before it wrote; the refused ones left nothing, not even a part.
+    assert.equal(await stock(), 7);
+    assert.equal((await b.pedir('/v1/doc', { ruta: b.r('promos/x') })).cuerpo.doc, null);
+
+    const otraVez = await b.pedir('/v1/escribir', pedido, caja);
+    assert.deepEqual(codigos(otraVez), [
+      'repetido',
+      'repetido',
+      'permission-denied',
+      'not-found',
+      'repetido',
+    ]);
+    assert.equal(await stock(), 7);
+
+    for (const lotes of [
+      [],
+      [
+        { numero: 8, operaciones: [restar] },
+        { numero: 7, operaciones: [restar] },
+      ],
+    ]) {
+      const mal = await b.pedir('/v1/escribir', { cliente, lotes }, caja);
+      assert.equal(mal.cuerpo.error?.code, 'invalid-argument');
+    }
+    assert.equal(await stock(), 7);
+  });
+
   test('incrementos simultáneos de varias cajas y transacciones del servidor no pierden nada', async () => {
     const b = banco();
     const p = b.r('productos/papa');

@@ -20,6 +20,12 @@ import {
 } from './valores.ts';
 
 export const MAX_OPERACIONES = 500;
+/**
+ * Numbered batches one request may carry, and operations in all of them: every document written
+ * stays locked until the request's transaction ends. The 16 MiB a request may weigh is the third bound.
+ */
+export const MAX_LOTES = 1000;
+export const MAX_OPERACIONES_PEDIDO = 5000;
 const CLIENTE = /^[A-Za-z0-9]{20}$/;
 
 export type Operacion =
@@ -38,6 +44,27 @@ export interface ResultadoEscritura {
   version: number | null;
   hora: string | null;
 }
+
+/** One numbered batch of a client's queue, as it travels in a request of many. */
+export interface LoteNumerado {
+  numero: number;
+  operaciones: Operacion[];
+}
+
+/** The answer to one batch of many: applied, a resend of one applied, or refused for good. */
+export type ResultadoLote =
+  | { numero: number; repetido: boolean; version: number | null; hora: string | null }
+  | { numero: number; error: { code: string; message: string } };
+
+export interface ResultadoLotes {
+  /** One per batch, in order, up to where the server got; the rest go again. */
+  resultados: ResultadoLote[];
+  /** Why it stopped before the end, when it did. */
+  error?: { code: string; message: string };
+}
+
+/** Codes that speak about the batch itself: asking again gives the same answer. */
+const RECHAZOS = new Set(['invalid-argument', 'permission-denied', 'not-found', 'failed-precondition']);
 
 /** What a server-side transaction sees: its own writes over the stored documents. */
 export interface Transaccion {
@@ -163,32 +190,49 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
   const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
   const oyentes = crearOyentes(motor);
 
-  async function escribir(
-    operaciones: readonly Operacion[],
-    opciones: OpcionesEscritura = {},
-  ): Promise<ResultadoEscritura> {
+  function exigirOperaciones(operaciones: unknown): asserts operaciones is Operacion[] {
     if (!Array.isArray(operaciones) || !operaciones.length) throw invalido('El lote no trae operaciones');
     if (operaciones.length > MAX_OPERACIONES) {
       throw invalido(
         `Un lote admite hasta ${MAX_OPERACIONES} operaciones y este trae ${operaciones.length}; no se aplicó ninguna`,
       );
     }
-    const { usuario, cliente, numero } = opciones;
-    if (usuario) {
-      if (typeof cliente !== 'string' || !CLIENTE.test(cliente)) {
-        throw invalido('Falta el id del cliente (20 caracteres de A-Z, a-z, 0-9)');
-      }
-      if (!Number.isSafeInteger(numero) || (numero as number) < 1) {
-        throw invalido('El número del lote debe ser un entero positivo');
-      }
+  }
+
+  function exigirCliente(cliente: unknown): asserts cliente is string {
+    if (typeof cliente !== 'string' || !CLIENTE.test(cliente)) {
+      throw invalido('Falta el id del cliente (20 caracteres de A-Z, a-z, 0-9)');
     }
-    // Read outside the transaction, once per batch, so that no user record stays locked by a write.
+  }
+
+  const exigirNumero = (numero: unknown): numero is number => {
+    if (!Number.isSafeInteger(numero) || (numero as number) < 1) {
+      throw invalido('El número del lote debe ser un entero positivo');
+    }
+    return true;
+  };
+
+  /** Whether the session may write what the back office owns: read outside the transaction, once per request, so that no user record stays locked by a write. */
+  function perfilDe(usuario: Usuario | undefined): () => Promise<boolean> {
     let perfil: Promise<boolean> | null = null;
-    const backoffice = () => {
+    return () => {
       if (!usuario) return Promise.resolve(true);
       perfil ??= esBackoffice(usuario, (ruta) => motor.leer(ruta));
       return perfil;
     };
+  }
+
+  async function escribir(
+    operaciones: readonly Operacion[],
+    opciones: OpcionesEscritura = {},
+  ): Promise<ResultadoEscritura> {
+    exigirOperaciones(operaciones);
+    const { usuario, cliente, numero } = opciones;
+    if (usuario) {
+      exigirCliente(cliente);
+      exigirNumero(numero);
+    }
+    const backoffice = perfilDe(usuario);
     const r = await motor.transaccion(async (tx, hora) => {
       if (usuario && cliente && numero) {
         if (numero <= (await tx.numeroCliente(usuario.negocioId, cliente))) {
@@ -212,6 +256,90 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
     };
   }
 
+  /**
+   * Many numbered batches of one client in one transaction, in order: each is applied whole or
+   * refused whole on its own, recorded with its number together with its writes, and a refused one
+   * never holds back the ones after it. A resend of a refused batch gets the same refusal.
+   */
+  async function escribirLotes(
+    lotes: readonly LoteNumerado[],
+    { usuario, cliente }: { usuario: Usuario; cliente: unknown },
+  ): Promise<ResultadoLotes> {
+    exigirCliente(cliente);
+    if (!Array.isArray(lotes) || !lotes.length) throw invalido('El pedido no trae lotes');
+    if (lotes.length > MAX_LOTES) {
+      throw invalido(
+        `Un pedido admite hasta ${MAX_LOTES} lotes y este trae ${lotes.length}; no se aplicó ninguno`,
+      );
+    }
+    let anterior = 0;
+    let operaciones = 0;
+    const rutas: string[] = [];
+    for (const l of lotes) {
+      if (!esObjeto(l) || !exigirNumero(l.numero) || l.numero <= anterior) {
+        throw invalido('Los lotes van con números enteros que suben; no se aplicó ninguno');
+      }
+      anterior = l.numero;
+      for (const op of Array.isArray(l.operaciones) ? l.operaciones : []) {
+        operaciones++;
+        if (esObjeto(op) && typeof op.ruta === 'string') rutas.push(op.ruta);
+      }
+    }
+    if (operaciones > MAX_OPERACIONES_PEDIDO) {
+      throw invalido(
+        `Un pedido admite hasta ${MAX_OPERACIONES_PEDIDO} operaciones en todos sus lotes y este trae ${operaciones}; no se aplicó ninguna`,
+      );
+    }
+    const backoffice = perfilDe(usuario);
+    const negocio = usuario.negocioId;
+    const r = await motor.transaccion(async (tx, hora) => {
+      const resultados: ResultadoLote[] = [];
+      let ultimo = await tx.numeroCliente(negocio, cliente);
+      await tx.precargar(
+        rutas.filter((r) => r.startsWith(`negocios/${negocio}/`)),
+        lotes.filter((l) => l.numero > ultimo).length,
+      );
+      let corte: ResultadoLotes['error'];
+      for (const l of lotes) {
+        if (l.numero <= ultimo) {
+          const rechazo = await tx.rechazoCliente(negocio, cliente, l.numero);
+          resultados.push(
+            rechazo
+              ? { numero: l.numero, error: rechazo }
+              : { numero: l.numero, repetido: true, version: null, hora: null },
+          );
+          continue;
+        }
+        try {
+          exigirOperaciones(l.operaciones);
+          const b = new Borrador(tx, hora, usuario, backoffice);
+          for (let i = 0; i < l.operaciones.length; i++) await b.aplicar(l.operaciones[i], i + 1);
+          const { version } = await tx.aplicar(b.escrituras());
+          resultados.push({ numero: l.numero, repetido: false, version, hora });
+        } catch (e) {
+          if (!(e instanceof FallaAlmacen) || !RECHAZOS.has(e.code)) {
+            // Not about this batch: what came before still commits, and the answer says where it stopped.
+            corte = e instanceof FallaAlmacen ? { code: e.code, message: e.message } : undefined;
+            if (!corte) console.warn('[escribirLotes]', e);
+            corte ??= { code: 'internal', message: 'Error interno del servidor' };
+            break;
+          }
+          const error = { code: e.code, message: e.message };
+          await tx.anotarRechazo(negocio, cliente, l.numero, error);
+          resultados.push({ numero: l.numero, error });
+        }
+        ultimo = l.numero;
+      }
+      return {
+        valor: { resultados, ...(corte ? { error: corte } : {}) },
+        escrituras: [],
+        numero: { negocioId: negocio, cliente, numero: ultimo },
+      };
+    });
+    oyentes.publicar(r.cambios);
+    return r.valor;
+  }
+
   return {
     motor,
     sesiones,
@@ -228,6 +356,7 @@ export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
     },
     /** A batch of up to 500 operations, applied whole or not at all. */
     escribir,
+    escribirLotes,
     /**
      * Reads and writes that commit together, bypassing client rules. `fn` may run again after a
      * conflict with another process, so it must do nothing but read and write through `tx`.

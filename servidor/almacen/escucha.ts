@@ -2,6 +2,7 @@
 import type { WebSocket } from 'ws';
 import type { Almacen } from './almacen.ts';
 import { FallaAlmacen, invalido } from './errores.ts';
+import type { Entrega } from './oyentes.ts';
 import type { Usuario } from './sesiones.ts';
 import { esObjeto } from './valores.ts';
 
@@ -9,6 +10,19 @@ const ESPERA_HOLA = 10_000;
 const LATIDO = 30_000;
 /** A client that stops reading is dropped before its backlog fills the server's memory; it resubscribes. */
 const MAX_PENDIENTE = 64 * 1024 * 1024;
+
+/** A list of changes handed to many listeners is serialized once; each message only adds its id. */
+const serializados = new WeakMap<object, string>();
+
+function mensajeDe(e: Entrega, id: string): string {
+  const lista = e.tipo === 'foto' ? e.docs : e.cambios;
+  let texto = serializados.get(lista);
+  if (texto === undefined) {
+    texto = JSON.stringify(lista);
+    serializados.set(lista, texto);
+  }
+  return `{"tipo":"${e.tipo}","id":${JSON.stringify(id)},"${e.tipo === 'foto' ? 'docs' : 'cambios'}":${texto}}`;
+}
 
 function falla(e: unknown): { code: string; message: string } {
   if (e instanceof FallaAlmacen) return { code: e.code, message: e.message };
@@ -28,7 +42,7 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(m));
+    ws.send(typeof m === 'string' ? m : JSON.stringify(m));
   };
   const dejarTodo = () => {
     for (const parar of subs.values()) parar();
@@ -89,7 +103,7 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
             : { consulta: m.consulta };
       subs.set(
         id,
-        almacen.escuchar(objetivo, (e) => enviar({ ...e, id }), usuario),
+        almacen.escuchar(objetivo, (e) => enviar(mensajeDe(e, id)), usuario),
       );
     } catch (e) {
       enviar({ tipo: 'rechazo', id, error: falla(e) });

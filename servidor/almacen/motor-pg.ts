@@ -5,12 +5,16 @@ import pg from 'pg';
 import type { ConsultaValida } from './consulta.ts';
 import { FallaAlmacen } from './errores.ts';
 import {
+  type Cambio,
   type CambioFuera,
   cambiosDe,
   type Documento,
+  type Escritura,
   type LectorTx,
   type Motor,
   type PlanTx,
+  RECHAZOS_GUARDADOS,
+  type RechazoGuardado,
   type ResultadoTx,
 } from './motor.ts';
 import type { Datos } from './valores.ts';
@@ -35,6 +39,10 @@ CREATE TABLE IF NOT EXISTS almacen_documentos (
 CREATE INDEX IF NOT EXISTS almacen_documentos_coleccion ON almacen_documentos (coleccion, id);
 CREATE TABLE IF NOT EXISTS almacen_escritores (
   negocio text NOT NULL, cliente text NOT NULL, numero bigint NOT NULL, PRIMARY KEY (negocio, cliente)
+);
+CREATE TABLE IF NOT EXISTS almacen_rechazos (
+  negocio text NOT NULL, cliente text NOT NULL, numero bigint NOT NULL, code text NOT NULL,
+  message text NOT NULL, PRIMARY KEY (negocio, cliente, numero)
 );
 CREATE SEQUENCE IF NOT EXISTS almacen_version;
 `;
@@ -185,11 +193,109 @@ export async function motorPg(url: string): Promise<Motor> {
       const hora = new Date().toISOString();
       const bloquear = (clave: string) =>
         c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [clave]);
+      const previos: Cambio[] = [];
+      let ultima: number | null = null;
+      // Documents this transaction has locked and read, as its own writes left them.
+      const vistos = new Map<string, Documento | null>();
+      // Writes of batches applied through `aplicar`, sent in one statement at commit.
+      const diferidas = new Map<string, { e: Escritura; version: number }>();
+      const reservadas: number[] = [];
+      const versionNueva = async () =>
+        reservadas.shift() ??
+        Number((await c.query<{ v: string }>("SELECT nextval('almacen_version') AS v")).rows[0]!.v);
+      async function escribirPlan(escrituras: Escritura[]): Promise<{ version: number; cambios: Cambio[] }> {
+        const version = await versionNueva();
+        await escribirFilas(escrituras.map((e) => ({ e, version })));
+        return { version, cambios: cambiosDe(escrituras, version, hora) };
+      }
+      async function escribirFilas(filas: { e: Escritura; version: number }[]): Promise<void> {
+        const borrar = filas.filter((f) => f.e.datos === null).map((f) => f.e.ruta);
+        if (borrar.length)
+          await c.query('DELETE FROM almacen_documentos WHERE ruta = ANY($1::text[])', [borrar]);
+        const poner = filas.filter((f) => f.e.datos !== null);
+        if (poner.length) {
+          await c.query(
+            'INSERT INTO almacen_documentos (ruta, coleccion, id, datos, version, actualizado) ' +
+              'SELECT r, c, i, d, v, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[], $5::bigint[]) AS t(r, c, i, d, v) ' +
+              'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
+            [
+              poner.map((f) => f.e.ruta),
+              poner.map((f) => f.e.coleccion),
+              poner.map((f) => f.e.id),
+              poner.map((f) => JSON.stringify(f.e.datos)),
+              poner.map((f) => f.version),
+              hora,
+            ],
+          );
+        }
+      }
       const lector: LectorTx = {
+        precargar: async (rutas, lotes) => {
+          const faltan = [...new Set(rutas)].filter((r) => !vistos.has(r)).sort();
+          if (faltan.length) {
+            // Locked in one sorted pass, so that two such transactions never wait on each other in a circle.
+            await c.query(
+              'SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM (SELECT k FROM unnest($1::text[]) AS k ORDER BY k) AS s',
+              [faltan.map((r) => `d:${r}`)],
+            );
+            const r = await c.query<Fila>(
+              `SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = ANY($1::text[])`,
+              [faltan],
+            );
+            for (const ruta of faltan) vistos.set(ruta, null);
+            for (const f of r.rows) vistos.set(f.ruta, aDoc(f));
+          }
+          const n = lotes - reservadas.length;
+          if (n > 0) {
+            const v = await c.query<{ v: string }>(
+              "SELECT nextval('almacen_version') AS v FROM generate_series(1, $1::int)",
+              [n],
+            );
+            reservadas.push(...v.rows.map((x) => Number(x.v)).sort((a, b) => a - b));
+          }
+        },
+        aplicar: async (escrituras) => {
+          const version = await versionNueva();
+          for (const e of escrituras) {
+            diferidas.set(e.ruta, { e, version });
+            vistos.set(
+              e.ruta,
+              e.datos === null
+                ? null
+                : { id: e.id, ruta: e.ruta, datos: e.datos, version, actualizado: hora },
+            );
+          }
+          const cambios = cambiosDe(escrituras, version, hora);
+          previos.push(...cambios);
+          ultima = version;
+          return { version, cambios };
+        },
+        rechazoCliente: async (negocio, cliente, numero) =>
+          (
+            await c.query<RechazoGuardado>(
+              'SELECT code, message FROM almacen_rechazos WHERE negocio = $1 AND cliente = $2 AND numero = $3',
+              [negocio, cliente, numero],
+            )
+          ).rows[0] ?? null,
+        anotarRechazo: async (negocio, cliente, numero, r) => {
+          await c.query(
+            'INSERT INTO almacen_rechazos (negocio, cliente, numero, code, message) VALUES ($1, $2, $3, $4, $5) ' +
+              'ON CONFLICT (negocio, cliente, numero) DO UPDATE SET code = excluded.code, message = excluded.message',
+            [negocio, cliente, numero, r.code, r.message],
+          );
+          await c.query('DELETE FROM almacen_rechazos WHERE negocio = $1 AND cliente = $2 AND numero < $3', [
+            negocio,
+            cliente,
+            numero - RECHAZOS_GUARDADOS,
+          ]);
+        },
         leer: async (ruta) => {
+          if (vistos.has(ruta)) return vistos.get(ruta)!;
           await bloquear(`d:${ruta}`);
           const r = await c.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [ruta]);
-          return r.rows[0] ? aDoc(r.rows[0]) : null;
+          const d = r.rows[0] ? aDoc(r.rows[0]) : null;
+          vistos.set(ruta, d);
+          return d;
         },
         numeroCliente: async (negocio, cliente) => {
           await bloquear(`e:${negocio}/${cliente}`);
@@ -201,32 +307,12 @@ export async function motorPg(url: string): Promise<Motor> {
         },
       };
       const plan = await fn(lector, hora);
-      if (!plan.escrituras.length && !plan.numero) {
+      if (!plan.escrituras.length && !plan.numero && !previos.length) {
         await c.query('ROLLBACK');
         return { valor: plan.valor, version: null, hora, cambios: [] };
       }
-      const version = Number(
-        (await c.query<{ v: string }>("SELECT nextval('almacen_version') AS v")).rows[0]!.v,
-      );
-      const borrar = plan.escrituras.filter((e) => e.datos === null).map((e) => e.ruta);
-      if (borrar.length)
-        await c.query('DELETE FROM almacen_documentos WHERE ruta = ANY($1::text[])', [borrar]);
-      const poner = plan.escrituras.filter((e) => e.datos !== null);
-      if (poner.length) {
-        await c.query(
-          'INSERT INTO almacen_documentos (ruta, coleccion, id, datos, version, actualizado) ' +
-            'SELECT r, c, i, d, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::jsonb[]) AS t(r, c, i, d) ' +
-            'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version, actualizado = excluded.actualizado',
-          [
-            poner.map((e) => e.ruta),
-            poner.map((e) => e.coleccion),
-            poner.map((e) => e.id),
-            poner.map((e) => JSON.stringify(e.datos)),
-            version,
-            hora,
-          ],
-        );
-      }
+      await escribirFilas([...diferidas.values()]);
+      const propio = plan.escrituras.length || ultima === null ? await escribirPlan(plan.escrituras) : null;
       if (plan.numero) {
         await c.query(
           'INSERT INTO almacen_escritores (negocio, cliente, numero) VALUES ($1, $2, $3) ' +
@@ -234,14 +320,18 @@ export async function motorPg(url: string): Promise<Motor> {
           [plan.numero.negocioId, plan.numero.cliente, plan.numero.numero],
         );
       }
-      const cambios = cambiosDe(plan.escrituras, version, hora);
+      const cambios = [...previos, ...(propio?.cambios ?? [])];
       const avisos = avisosDe(
         origen,
-        cambios.map((x) => ({ ruta: x.doc.ruta, tipo: x.tipo, version })),
+        cambios.map((x) => ({
+          ruta: x.doc.ruta,
+          tipo: x.tipo,
+          version: x.tipo === 'baja' ? x.version : x.doc.version,
+        })),
       );
       for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [CANAL, a]);
       await c.query('COMMIT');
-      return { valor: plan.valor, version, hora, cambios };
+      return { valor: plan.valor, version: propio?.version ?? ultima, hora, cambios };
     } catch (e) {
       try {
         await c.query('ROLLBACK');

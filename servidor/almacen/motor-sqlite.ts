@@ -6,12 +6,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ConsultaValida } from './consulta.ts';
 import {
+  type Cambio,
   type CambioFuera,
   cambiosDe,
   type Documento,
+  type Escritura,
   type LectorTx,
   type Motor,
   type PlanTx,
+  RECHAZOS_GUARDADOS,
+  type RechazoGuardado,
   type ResultadoTx,
 } from './motor.ts';
 import type { Datos } from './valores.ts';
@@ -32,6 +36,10 @@ CREATE TABLE IF NOT EXISTS documentos (
 CREATE INDEX IF NOT EXISTS documentos_coleccion ON documentos (coleccion, id);
 CREATE TABLE IF NOT EXISTS escritores (
   negocio TEXT NOT NULL, cliente TEXT NOT NULL, numero INTEGER NOT NULL, PRIMARY KEY (negocio, cliente)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS rechazos (
+  negocio TEXT NOT NULL, cliente TEXT NOT NULL, numero INTEGER NOT NULL, code TEXT NOT NULL,
+  message TEXT NOT NULL, PRIMARY KEY (negocio, cliente, numero)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (clave TEXT PRIMARY KEY, valor INTEGER NOT NULL) WITHOUT ROWID;
 INSERT OR IGNORE INTO meta (clave, valor) VALUES ('version', 0);
@@ -139,37 +147,73 @@ export function motorSqlite(carpeta: string): Motor {
   const propias = new Set<number>();
   let vigilancia: ReturnType<typeof setInterval> | null = null;
 
+  const leerRechazo = escritura.prepare<[string, string, number], RechazoGuardado>(
+    'SELECT code, message FROM rechazos WHERE negocio = ? AND cliente = ? AND numero = ?',
+  );
+  const ponerRechazo = escritura.prepare(
+    'INSERT OR REPLACE INTO rechazos (negocio, cliente, numero, code, message) VALUES (?, ?, ?, ?, ?)',
+  );
+  const olvidarRechazos = escritura.prepare(
+    'DELETE FROM rechazos WHERE negocio = ? AND cliente = ? AND numero < ?',
+  );
+
   // Query texts come from a small fixed set of shapes, so their statements are kept.
   const consultas = new Map<string, Database.Statement<unknown[], Fila>>();
   let cola: Promise<unknown> = Promise.resolve();
-  const lector: LectorTx = {
-    leer: async (ruta) => {
-      const f = leerFilaTx.get(ruta);
-      return f ? aDoc(f) : null;
-    },
-    numeroCliente: async (negocio, cliente) => leerNumero.get(negocio, cliente)?.numero ?? 0,
-  };
+
+  function escribirPlan(escrituras: Escritura[], hora: string): { version: number; cambios: Cambio[] } {
+    const version = subirVersion.get()!.valor;
+    for (const e of escrituras) {
+      if (e.datos === null) borrar.run(e.ruta);
+      else poner.run(e.ruta, e.coleccion, e.id, JSON.stringify(e.datos), version, hora);
+      // Other processes on this file (the admin command) learn of the change from this log.
+      anotar.run(version, e.ruta, e.datos === null ? 'b' : e.antes ? 'c' : 'a');
+    }
+    if (version % 100 === 0) podar.run(version - LOG_VERSIONES);
+    if (vigilancia && escrituras.length) propias.add(version);
+    return { version, cambios: cambiosDe(escrituras, version, hora) };
+  }
 
   async function correr<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>): Promise<ResultadoTx<T>> {
     const hora = new Date().toISOString();
+    const previos: Cambio[] = [];
+    let ultima: number | null = null;
+    const lector: LectorTx = {
+      leer: async (ruta) => {
+        const f = leerFilaTx.get(ruta);
+        return f ? aDoc(f) : null;
+      },
+      numeroCliente: async (negocio, cliente) => leerNumero.get(negocio, cliente)?.numero ?? 0,
+      // Reads are calls into this process: one by one costs nothing.
+      precargar: async () => {},
+      aplicar: async (escrituras) => {
+        const r = escribirPlan(escrituras, hora);
+        previos.push(...r.cambios);
+        ultima = r.version;
+        return r;
+      },
+      rechazoCliente: async (negocio, cliente, numero) => leerRechazo.get(negocio, cliente, numero) ?? null,
+      anotarRechazo: async (negocio, cliente, numero, r) => {
+        ponerRechazo.run(negocio, cliente, numero, r.code, r.message);
+        olvidarRechazos.run(negocio, cliente, numero - RECHAZOS_GUARDADOS);
+      },
+    };
     escritura.exec('BEGIN IMMEDIATE');
     try {
       const plan = await fn(lector, hora);
-      if (!plan.escrituras.length && !plan.numero) {
+      if (!plan.escrituras.length && !plan.numero && !previos.length) {
         escritura.exec('ROLLBACK');
         return { valor: plan.valor, version: null, hora, cambios: [] };
       }
-      const version = subirVersion.get()!.valor;
-      for (const e of plan.escrituras) {
-        if (e.datos === null) borrar.run(e.ruta);
-        else poner.run(e.ruta, e.coleccion, e.id, JSON.stringify(e.datos), version, hora);
-        anotar.run(version, e.ruta, e.datos === null ? 'b' : e.antes ? 'c' : 'a');
-      }
-      if (version % 100 === 0) podar.run(version - LOG_VERSIONES);
+      const propio = plan.escrituras.length || ultima === null ? escribirPlan(plan.escrituras, hora) : null;
       if (plan.numero) fijarNumero.run(plan.numero.negocioId, plan.numero.cliente, plan.numero.numero);
-      if (vigilancia && plan.escrituras.length) propias.add(version);
       escritura.exec('COMMIT');
-      return { valor: plan.valor, version, hora, cambios: cambiosDe(plan.escrituras, version, hora) };
+      return {
+        valor: plan.valor,
+        version: propio?.version ?? ultima,
+        hora,
+        cambios: [...previos, ...(propio?.cambios ?? [])],
+      };
     } catch (e) {
       if (escritura.inTransaction) escritura.exec('ROLLBACK');
       throw e;

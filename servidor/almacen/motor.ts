@@ -25,10 +25,25 @@ export interface NumeroCliente {
   numero: number;
 }
 
+/** Why a numbered batch was refused for good, kept so that a resend gets the same answer. */
+export interface RechazoGuardado {
+  code: string;
+  message: string;
+}
+
 /** Reads inside a transaction; in PostgreSQL every document read stays locked until the end. */
 export interface LectorTx {
   leer(ruta: string): Promise<Documento | null>;
   numeroCliente(negocioId: string, cliente: string): Promise<number>;
+  /**
+   * About to apply up to `lotes` batches over these documents: an engine may reserve them and read
+   * them all at once instead of one by one.
+   */
+  precargar(rutas: string[], lotes: number): Promise<void>;
+  /** Writes one batch's documents, under a version of their own; later reads see them. */
+  aplicar(escrituras: Escritura[]): Promise<{ version: number; cambios: Cambio[] }>;
+  rechazoCliente(negocioId: string, cliente: string, numero: number): Promise<RechazoGuardado | null>;
+  anotarRechazo(negocioId: string, cliente: string, numero: number, r: RechazoGuardado): Promise<void>;
 }
 
 export interface PlanTx<T> {
@@ -45,8 +60,12 @@ export interface ResultadoTx<T> {
   valor: T;
   version: number | null;
   hora: string;
+  /** Every change the transaction committed, those written through `aplicar` first. */
   cambios: Cambio[];
 }
+
+/** Refusals older than this many batches of a client are forgotten: that client never resends them. */
+export const RECHAZOS_GUARDADOS = 100_000;
 
 export interface Motor {
   leer(ruta: string): Promise<Documento | null>;

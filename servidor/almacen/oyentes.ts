@@ -39,7 +39,7 @@ const visto = (c: Cambio): CambioVisto => (c.tipo === 'baja' ? baja(c) : { tipo:
 const versionDe = (c: Cambio) => (c.tipo === 'baja' ? c.version : c.doc.version);
 
 export function crearOyentes(motor: Motor) {
-  const porClave = new Map<string, Set<Suscripcion>>();
+  const porClaveSubs = new Map<string, Set<Suscripcion>>();
 
   const claveDe = (o: Objetivo) =>
     'doc' in o ? `d:${o.doc}` : `c:${'coleccion' in o ? o.coleccion : o.consulta.coleccion}`;
@@ -130,23 +130,31 @@ export function crearOyentes(motor: Motor) {
   }
 
   function publicar(cambios: Cambio[]): void {
-    const porSub = new Map<Suscripcion, Cambio[]>();
+    // Grouped by what is listened to, so that every listener of one target gets the same list,
+    // built (and on the wire, serialized) once however many listen.
+    const porClave = new Map<string, Cambio[]>();
     for (const c of cambios) {
       for (const clave of [`d:${c.doc.ruta}`, `c:${c.coleccion}`]) {
-        for (const s of porClave.get(clave) ?? []) {
-          if (!toca(s, c)) continue;
-          const lista = porSub.get(s) ?? [];
-          lista.push(c);
-          porSub.set(s, lista);
-        }
+        if (!porClaveSubs.has(clave)) continue;
+        const lista = porClave.get(clave) ?? [];
+        lista.push(c);
+        porClave.set(clave, lista);
       }
     }
-    for (const [s, lista] of porSub) {
-      if (s.enEspera) s.enEspera.push(...lista);
-      else if ('consulta' in s.objetivo) {
-        if (!s.sucia) setImmediate(() => void recalcular(s));
-        s.sucia = true;
-      } else s.entregar({ tipo: 'cambios', cambios: lista.map(visto) });
+    for (const [clave, lista] of porClave) {
+      let vistos: CambioVisto[] | null = null;
+      for (const s of porClaveSubs.get(clave) ?? []) {
+        const propios = 'consulta' in s.objetivo ? lista.filter((c) => toca(s, c)) : lista;
+        if (!propios.length) continue;
+        if (s.enEspera) s.enEspera.push(...propios);
+        else if ('consulta' in s.objetivo) {
+          if (!s.sucia) setImmediate(() => void recalcular(s));
+          s.sucia = true;
+        } else {
+          vistos ??= lista.map(visto);
+          s.entregar({ tipo: 'cambios', cambios: vistos });
+        }
+      }
     }
   }
 
@@ -171,7 +179,7 @@ export function crearOyentes(motor: Motor) {
   motor.alCambiarFuera(
     (avisos) => void deFuera(avisos).catch((e) => console.warn('[deFuera]', (e as Error).message)),
     () => {
-      for (const subs of porClave.values()) for (const s of subs) void fotografiar(s);
+      for (const subs of porClaveSubs.values()) for (const s of subs) void fotografiar(s);
     },
   );
 
@@ -189,17 +197,17 @@ export function crearOyentes(motor: Motor) {
         sucia: false,
         corriendo: false,
       };
-      const subs = porClave.get(s.clave) ?? new Set();
+      const subs = porClaveSubs.get(s.clave) ?? new Set();
       subs.add(s);
-      porClave.set(s.clave, subs);
+      porClaveSubs.set(s.clave, subs);
       void fotografiar(s);
       return () => {
         s.activa = false;
         subs.delete(s);
-        if (!subs.size) porClave.delete(s.clave);
+        if (!subs.size) porClaveSubs.delete(s.clave);
       };
     },
-    cantidad: () => [...porClave.values()].reduce((n, s) => n + s.size, 0),
+    cantidad: () => [...porClaveSubs.values()].reduce((n, s) => n + s.size, 0),
   };
 }
 

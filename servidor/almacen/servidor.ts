@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, Server, type ServerResponse, STATUS
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { Almacen, Operacion } from './almacen.ts';
+import type { Almacen, LoteNumerado, Operacion } from './almacen.ts';
 import type { Consulta } from './consulta.ts';
 import { type CodigoFalla, FallaAlmacen, invalido } from './errores.ts';
 import { atenderEscucha } from './escucha.ts';
@@ -238,11 +238,16 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
         responder(
           res,
           200,
-          await almacen.escribir(cuerpo.operaciones as Operacion[], {
-            usuario,
-            cliente: cuerpo.cliente as string,
-            numero: cuerpo.numero as number,
-          }),
+          cuerpo.lotes !== undefined
+            ? await almacen.escribirLotes(cuerpo.lotes as LoteNumerado[], {
+                usuario,
+                cliente: cuerpo.cliente,
+              })
+            : await almacen.escribir(cuerpo.operaciones as Operacion[], {
+                usuario,
+                cliente: cuerpo.cliente as string,
+                numero: cuerpo.numero as number,
+              }),
         );
         return;
     }

@@ -11,10 +11,24 @@ import type { Datos, DocGuardado, Documento, Mutacion, Operacion } from './tipos
 // The session's shape is the store's own answer to a sign-in.
 export type { Sesion, Usuario };
 
+/** A queued batch with the documents and collections it writes, indexed to read one document's queue. */
+interface MutacionGuardada extends Mutacion {
+  rutas: string[];
+  colecciones: string[];
+}
+
 interface Esquema extends DBSchema {
   docs: { key: string; value: DocGuardado; indexes: { coleccion: string } };
-  cola: { key: number; value: Mutacion };
+  cola: { key: number; value: MutacionGuardada; indexes: { ruta: string; coleccion: string } };
   meta: { key: string; value: unknown };
+}
+
+/** What the server answered for one batch sent. */
+export interface Confirmacion {
+  numero: number;
+  /** null for a resend of a batch already applied. */
+  version: number | null;
+  hora: string | null;
 }
 
 interface Cliente {
@@ -44,6 +58,11 @@ function coleccionesDe(rutas: Iterable<string>): string[] {
   return [...new Set([...rutas].map((r) => partirRuta(r).coleccion))];
 }
 
+function guardable(m: Mutacion): MutacionGuardada {
+  const rutas = [...new Set(rutasDe(m))];
+  return { ...m, rutas, colecciones: coleccionesDe(rutas) };
+}
+
 /** The queued writes laid over the server's copies, in queue order. */
 function superponer(
   base: Map<string, Datos>,
@@ -66,11 +85,18 @@ export class Cache {
   private constructor(private readonly bd: IDBPDatabase<Esquema>) {}
 
   static async abrir(nombre: string): Promise<Cache> {
-    const bd = await openDB<Esquema>(nombre, 1, {
-      upgrade(b) {
-        b.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('coleccion', 'coleccion');
-        b.createObjectStore('cola', { keyPath: 'numero' });
-        b.createObjectStore('meta');
+    const bd = await openDB<Esquema>(nombre, 2, {
+      async upgrade(b, anterior, _nueva, tx) {
+        if (anterior < 1) {
+          b.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('coleccion', 'coleccion');
+          b.createObjectStore('cola', { keyPath: 'numero' });
+          b.createObjectStore('meta');
+        }
+        const cola = tx.objectStore('cola');
+        cola.createIndex('ruta', 'rutas', { multiEntry: true });
+        cola.createIndex('coleccion', 'colecciones', { multiEntry: true });
+        // Batches queued by an older version get their index fields in place.
+        for (let c = await cola.openCursor(); c; c = await c.continue()) await c.update(guardable(c.value));
       },
     });
     return new Cache(bd);
@@ -93,16 +119,16 @@ export class Cache {
     const tx = this.bd.transaction(['meta', 'cola'], 'readwrite');
     const meta = tx.objectStore('meta');
     const c = ((await meta.get('cliente')) as Cliente | undefined) ?? { id: nuevoId(), siguiente: 1 };
-    const m: Mutacion = { numero: c.siguiente, operaciones, creada };
+    const m = guardable({ numero: c.siguiente, operaciones, creada });
     await meta.put({ id: c.id, siguiente: c.siguiente + 1 }, 'cliente');
     await tx.objectStore('cola').add(m);
     await tx.done;
     return m;
   }
 
-  async primeraDeCola(): Promise<Mutacion | undefined> {
-    const cursor = await this.bd.transaction('cola').store.openCursor();
-    return cursor?.value;
+  /** The oldest batches of the queue, in order, at most `max`. */
+  async primerasDeCola(max: number): Promise<Mutacion[]> {
+    return this.bd.getAll('cola', undefined, max);
   }
 
   async largoCola(): Promise<number> {
@@ -110,50 +136,58 @@ export class Cache {
   }
 
   /**
-   * The server applied batch `numero` (at `version`, or earlier when it was a repeat): it leaves
-   * the queue and its effect goes into the server's copies that are older than it. A document the
-   * copy never held is kept only where `conservar` says its collection is being watched, so that
-   * a register's sales do not pile up here. Gives the collections touched.
+   * The server applied these batches (at `version`, or earlier when a resend): they leave the queue
+   * and their effect goes into the server's copies that are older than it, all in one transaction.
+   * A document the copy never held is kept only where `conservar` says its collection is being
+   * watched, so that a register's sales do not pile up here. Gives the documents touched.
    */
-  async confirmar(
-    numero: number,
-    version: number | null,
-    hora: string | null,
-    conservar: (coleccion: string) => boolean,
-  ): Promise<string[]> {
+  async confirmar(confirmadas: Confirmacion[], conservar: (coleccion: string) => boolean): Promise<string[]> {
     const tx = this.bd.transaction(['cola', 'docs'], 'readwrite');
-    const m = await tx.objectStore('cola').get(numero);
-    if (!m) {
-      await tx.done;
-      return [];
-    }
-    await tx.objectStore('cola').delete(numero);
+    const cola = tx.objectStore('cola');
     const docs = tx.objectStore('docs');
-    if (version !== null) {
-      const rutas = [...new Set(rutasDe(m))];
-      const previos = await Promise.all(rutas.map((r) => docs.get(r)));
+    // Every request of the transaction goes out at once: one round trip instead of one per batch.
+    const leidas = await Promise.all(confirmadas.map((c) => cola.get(c.numero)));
+    const hechas = confirmadas.flatMap((c, i) => {
+      const m = leidas[i];
+      return m ? [{ ...c, m }] : [];
+    });
+    const borradas = hechas.map((h) => cola.delete(h.numero));
+    const rutas = [...new Set(hechas.flatMap((h) => h.m.rutas))];
+    const guardados = await Promise.all(rutas.map((r) => docs.get(r)));
+    const estado = new Map<string, { datos: Datos; version: number } | null>(
+      rutas.map((r, i) => [r, guardados[i] ?? null]),
+    );
+    const cambiadas = new Set<string>();
+    for (const { m, version, hora } of hechas) {
+      if (version === null) continue;
       // A copy already at this version or newer came from the live feed and includes this batch.
       const aplicar = new Set(
-        rutas.filter((r, i) => {
-          const previo = previos[i];
+        m.rutas.filter((r) => {
+          const previo = estado.get(r);
           return previo ? previo.version < version : conservar(partirRuta(r).coleccion);
         }),
       );
+      if (!aplicar.size) continue;
       const base = new Map<string, Datos>();
-      rutas.forEach((r, i) => {
-        const p = previos[i];
+      for (const r of m.rutas) {
+        const p = estado.get(r);
         if (p) base.set(r, p.datos);
-      });
+      }
       const despues = superponer(base, [{ ...m, creada: hora ?? m.creada }], (r) => aplicar.has(r));
       for (const r of aplicar) {
         const datos = despues.get(r);
-        const { coleccion, id } = partirRuta(r);
-        if (datos) await docs.put({ ruta: r, coleccion, id, datos, version });
-        else await docs.delete(r);
+        estado.set(r, datos ? { datos, version } : null);
+        cambiadas.add(r);
       }
     }
+    const escritas = [...cambiadas].map((r) => {
+      const e = estado.get(r);
+      const { coleccion, id } = partirRuta(r);
+      return e ? docs.put({ ruta: r, coleccion, id, datos: e.datos, version: e.version }) : docs.delete(r);
+    });
+    await Promise.all([...borradas, ...escritas]);
     await tx.done;
-    return coleccionesDe(rutasDe(m));
+    return rutas;
   }
 
   /**
@@ -175,7 +209,7 @@ export class Cache {
       await meta.put(lista.slice(-MAX_RECHAZOS), 'rechazos');
     }
     await tx.done;
-    return m ? coleccionesDe(rutasDe(m)) : [];
+    return m ? m.rutas : [];
   }
 
   /** The refusal of the last write of that document the server turned down, if any. */
@@ -198,20 +232,22 @@ export class Cache {
       for (const r of viejas) {
         if (presentes.has(r)) continue;
         await tx.store.delete(r);
-        tocadas.add(reemplazar);
+        tocadas.add(r);
       }
     }
     for (const d of docs) {
       if (!d.datos) continue;
       const previo = await tx.store.get(d.ruta);
       if (previo && previo.version > d.version) continue;
+      // The same copy again (the feed echoing a write this PC confirmed): nothing to store or announce.
+      if (previo?.version === d.version && JSON.stringify(previo.datos) === JSON.stringify(d.datos)) continue;
       const { coleccion } = partirRuta(d.ruta);
       await tx.store.put({ ruta: d.ruta, coleccion, id: d.id, datos: d.datos, version: d.version });
-      tocadas.add(coleccion);
+      tocadas.add(d.ruta);
     }
     for (const r of bajas) {
       await tx.store.delete(r);
-      tocadas.add(partirRuta(r).coleccion);
+      tocadas.add(r);
     }
     await tx.done;
     return [...tocadas];
@@ -222,37 +258,58 @@ export class Cache {
     const tx = this.bd.transaction(['docs', 'cola']);
     const [guardados, cola] = await Promise.all([
       tx.objectStore('docs').index('coleccion').getAll(coleccion),
-      tx.objectStore('cola').getAll(),
+      tx.objectStore('cola').index('coleccion').getAll(coleccion),
     ]);
     await tx.done;
     const toca = (r: string) => partirRuta(r).coleccion === coleccion;
     const base = new Map(guardados.map((g) => [g.ruta, g.datos]));
     const vista = superponer(base, cola, toca);
-    const pendientes = cola.some((m) => m.operaciones.some((o) => toca(o.ruta)));
-    return { docs: [...vista].map(([r, datos]) => ({ id: partirRuta(r).id, datos })), pendientes };
+    return {
+      docs: [...vista].map(([r, datos]) => ({ id: partirRuta(r).id, datos })),
+      pendientes: cola.length > 0,
+    };
   }
 
   /** Documents the server just sent, with the queued writes of their collection on top. */
   async superponerCola(coleccion: string, docs: Vista[]): Promise<Vista[]> {
-    const cola = await this.bd.getAll('cola');
+    const cola = await this.bd.getAllFromIndex('cola', 'coleccion', coleccion);
     const base = new Map(docs.map((d) => [`${coleccion}/${d.id}`, d.datos]));
     const vista = superponer(base, cola, (r) => partirRuta(r).coleccion === coleccion);
     return [...vista].map(([r, datos]) => ({ id: partirRuta(r).id, datos }));
   }
 
   async vistaDoc(ruta: string): Promise<{ datos: Datos | null; pendientes: boolean }> {
+    const { docs } = await this.vistaDocs([ruta]);
+    return docs.get(ruta) ?? { datos: null, pendientes: false };
+  }
+
+  /**
+   * These documents as the page must see them, each read with only its own queued writes, and
+   * whether each of their collections still has writes in the queue: the cost follows the
+   * documents asked for, never the size of their collections.
+   */
+  async vistaDocs(rutas: string[]): Promise<{
+    docs: Map<string, { datos: Datos | null; pendientes: boolean }>;
+    colecciones: Map<string, boolean>;
+  }> {
     const tx = this.bd.transaction(['docs', 'cola']);
-    const [guardado, cola] = await Promise.all([
-      tx.objectStore('docs').get(ruta),
-      tx.objectStore('cola').getAll(),
+    const docs = tx.objectStore('docs');
+    const cola = tx.objectStore('cola');
+    const cols = coleccionesDe(rutas);
+    const [leidos, contadas] = await Promise.all([
+      Promise.all(rutas.map((r) => Promise.all([docs.get(r), cola.index('ruta').getAll(r)]))),
+      // Whether any is queued: the first key answers it without counting the whole queue.
+      Promise.all(cols.map((c) => cola.index('coleccion').getKey(c))),
     ]);
     await tx.done;
-    const base = new Map<string, Datos>(guardado ? [[ruta, guardado.datos]] : []);
-    const vista = superponer(base, cola, (r) => r === ruta);
-    return {
-      datos: vista.get(ruta) ?? null,
-      pendientes: cola.some((m) => m.operaciones.some((o) => o.ruta === ruta)),
-    };
+    const salida = new Map<string, { datos: Datos | null; pendientes: boolean }>();
+    rutas.forEach((r, i) => {
+      const [guardado, propias] = leidos[i]!;
+      const base = new Map<string, Datos>(guardado ? [[r, guardado.datos]] : []);
+      const vista = superponer(base, propias, (x) => x === r);
+      salida.set(r, { datos: vista.get(r) ?? null, pendientes: propias.length > 0 });
+    });
+    return { docs: salida, colecciones: new Map(cols.map((c, i) => [c, contadas[i] !== undefined])) };
   }
 
   async leerSesion(): Promise<Sesion | null> {

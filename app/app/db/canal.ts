@@ -8,12 +8,15 @@ export interface FallaLote {
 }
 
 export type Mensaje =
-  /** The local copy of these collections changed. */
-  | { tipo: 'cache:cambios'; colecciones: string[] }
+  /**
+   * The local copy changed: these documents, and these collections as a whole. `pagina` names the
+   * page whose own write it was, which already shows it.
+   */
+  | { tipo: 'cache:cambios'; rutas: string[]; colecciones?: string[]; pagina?: string }
   /** A page queued a write: the leader sends it. */
   | { tipo: 'cola:nueva' }
-  /** The server applied batch `numero`, or refused it for good with `error`. */
-  | { tipo: 'cola:resultado'; numero: number; error?: FallaLote }
+  /** The server applied each batch `numero`, or refused it for good with `error`. */
+  | { tipo: 'cola:resultados'; resultados: { numero: number; error?: FallaLote }[] }
   /** The queries a page listens to, all of them, each time they change. */
   | { tipo: 'oyentes:lista'; pagina: string; consultas: Consulta[] }
   | { tipo: 'pagina:adios'; pagina: string }

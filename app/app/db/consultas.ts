@@ -69,7 +69,8 @@ export interface DocConsultable {
   datos: Datos;
 }
 
-function compararIds(a: string, b: string): number {
+/** The order of documents in a whole collection, as the server gives it. */
+export function compararIds(a: string, b: string): number {
   return compararTextos(a, b);
 }
 

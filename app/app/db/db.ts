@@ -150,7 +150,7 @@ export function getConfig(): Promise<Datos> {
 }
 
 export function onColeccion(nombre: string, cb: (lista: Datos[], deCache: boolean) => void): () => void {
-  return ALMACEN.escuchar({ coleccion: col(nombre) }, (docs, deCache) => cb(registros(docs), deCache));
+  return ALMACEN.escuchar({ coleccion: col(nombre) }, registro, cb);
 }
 
 export function onAvisos(desde: string, cb: (lista: Datos[], deCache: boolean) => void): () => void {
@@ -159,7 +159,7 @@ export function onAvisos(desde: string, cb: (lista: Datos[], deCache: boolean) =
     donde: [{ campo: 'fecha', op: '>=', valor: String(desde) }],
     orden: { campo: 'fecha', dir: 'asc' },
   };
-  return ALMACEN.escuchar(consulta, (docs, deCache) => cb(registros(docs), deCache));
+  return ALMACEN.escuchar(consulta, registro, cb);
 }
 
 export interface OpcionesVentas {
@@ -179,7 +179,7 @@ export function onVentas(
     limite: max,
     ...(o.desde ? { donde: [{ campo: 'fecha', op: '>=', valor: String(o.desde) }] } : {}),
   };
-  return ALMACEN.escuchar(consulta, (docs, deCache) => cb(registros(docs), deCache));
+  return ALMACEN.escuchar(consulta, registro, cb);
 }
 
 /** A list that says whether it came from the local copy, without that showing up in a copy of it. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { enCola, enEscena, enLinea, entornoDeArchivo } from './pruebas/entorno.ts';
+import { enCola, enEscena, enLinea, entornoDeArchivo, tamanosDeLotes } from './pruebas/entorno.ts';
 
 const E = entornoDeArchivo();
 
@@ -65,7 +65,7 @@ test('setConfig funde, saveDocs va en lotes y delDocSeguro borra por id o por bÃ
 
     const lotes: number[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/v1/escribir')) lotes.push(JSON.parse(r.postData() ?? '{}').operaciones.length);
+      if (r.url().endsWith('/v1/escribir')) lotes.push(...tamanosDeLotes(r.postData()));
     });
     await page.evaluate(() =>
       window.DB.saveDocs(

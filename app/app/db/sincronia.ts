@@ -1,12 +1,13 @@
 // The one connection of the origin, run by the page that holds the leader lock: it sends the
 // queued writes in order, one batch at a time, keeps the live feed of every query any page
 // listens to, and writes what the server sends into the shared local copy.
-import type { Cache } from './cache.ts';
-import type { Canal, Mensaje } from './canal.ts';
+import type { Cache, Confirmacion } from './cache.ts';
+import type { Canal, FallaLote, Mensaje } from './canal.ts';
 import { claveConsulta } from './consultas.ts';
+import { MAX_BYTES_LOTE, pesoLote } from './lotes.ts';
 import { esRechazo, llamarAlmacen, pedirWeb } from './red.ts';
 import type { Sesiones } from './sesion.ts';
-import type { Consulta, Documento } from './tipos.ts';
+import type { Consulta, Documento, Mutacion } from './tipos.ts';
 
 export interface AjustesSincronia {
   almacen: string;
@@ -56,6 +57,7 @@ export class Sincronia {
   private enviando = false;
   private otraVez = false;
   private reintentoCola: ReturnType<typeof setTimeout> | undefined;
+  private esperaReintento = false;
   private renovacion: ReturnType<typeof setTimeout> | undefined;
   private cadena: Promise<void> = Promise.resolve();
   private negocioConexion = '';
@@ -87,7 +89,8 @@ export class Sincronia {
         this.actualizarSubs();
         break;
       case 'cola:nueva':
-        void this.vaciarCola();
+        // Out of reach, the queue waits for its retry instead of trying again on every write.
+        if (!this.esperaReintento) void this.vaciarCola();
         break;
       case 'conexion:reintentar':
         if (!this.listo) this.reintentar();
@@ -273,12 +276,10 @@ export class Sincronia {
         const s = this.suscripcion(m.id);
         if (!s) return;
         const entera = esColeccionEntera(s.consulta);
-        const tocadas = await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
+        await this.cache.guardarDocs(m.docs, [], entera ? s.consulta.coleccion : undefined);
         s.estado = 'sincronizada';
-        this.canal.enviar({
-          tipo: 'cache:cambios',
-          colecciones: [...new Set([...tocadas, s.consulta.coleccion])],
-        });
+        // A snapshot may replace the collection: its listeners read it again as a whole, once.
+        this.canal.enviar({ tipo: 'cache:cambios', rutas: [], colecciones: [s.consulta.coleccion] });
         this.publicarEstado();
         return;
       }
@@ -289,8 +290,8 @@ export class Sincronia {
         const entera = esColeccionEntera(s.consulta);
         const docs = m.cambios.filter((c) => c.tipo !== 'baja').map((c) => c.doc);
         const bajas = entera ? m.cambios.filter((c) => c.tipo === 'baja').map((c) => c.doc.ruta) : [];
-        const tocadas = await this.cache.guardarDocs(docs, bajas);
-        if (tocadas.length) this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+        const rutas = await this.cache.guardarDocs(docs, bajas);
+        if (rutas.length) this.canal.enviar({ tipo: 'cache:cambios', rutas });
         return;
       }
       case 'rechazo': {
@@ -299,7 +300,7 @@ export class Sincronia {
         if (!s) return;
         s.estado = 'rechazada';
         this.publicarEstado();
-        this.canal.enviar({ tipo: 'cache:cambios', colecciones: [s.consulta.coleccion] });
+        this.canal.enviar({ tipo: 'cache:cambios', rutas: [], colecciones: [s.consulta.coleccion] });
         return;
       }
       case 'error':
@@ -332,7 +333,10 @@ export class Sincronia {
     if (cambio) this.publicarEstado();
   }
 
-  /** Sends the queue, oldest first, each batch only after the server answered the one before. */
+  /**
+   * Sends the queue, oldest first, many batches per request: the server applies them in order and
+   * answers each, and the next request goes only after the answer to the one before.
+   */
   private async vaciarCola(): Promise<void> {
     if (this.enviando) {
       this.otraVez = true;
@@ -340,19 +344,25 @@ export class Sincronia {
     }
     this.enviando = true;
     clearTimeout(this.reintentoCola);
+    this.esperaReintento = false;
     try {
       let refrescada = false;
+      let solo = false;
       for (;;) {
-        const m = await this.cache.primeraDeCola();
-        if (!m) break;
+        const cola = await this.cache.primerasDeCola(solo ? 1 : LOTES_POR_PEDIDO);
+        if (!cola.length) break;
         const sesion = await this.sesiones.vigente();
         // Signed out: the queue waits for the next sign-in.
         if (!sesion) break;
+        const lotes = cabenEnUnPedido(cola);
         let r: Record<string, unknown>;
         try {
           r = await llamarAlmacen(
             `${this.ajustes.almacen}/v1/escribir`,
-            { cliente: this.clienteId, numero: m.numero, operaciones: m.operaciones },
+            {
+              cliente: this.clienteId,
+              lotes: lotes.map((m) => ({ numero: m.numero, operaciones: m.operaciones })),
+            },
             sesion,
             this.ajustes.esperaMs,
           );
@@ -366,35 +376,46 @@ export class Sincronia {
             break;
           }
           if (esRechazo(e)) {
+            // The request as a whole was turned down: the oldest batch alone says whether it is the one.
+            if (lotes.length > 1) {
+              solo = true;
+              continue;
+            }
             const message = e instanceof Error ? e.message : String(e);
-            console.warn('[vaciarCola] el servidor rechazó una escritura', m.numero, message);
-            const tocadas = await this.cache.descartar(m.numero, { code: codigo ?? '', message });
-            this.canal.enviar({
-              tipo: 'cola:resultado',
-              numero: m.numero,
-              error: { code: codigo ?? '', message },
-            });
-            this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+            await this.rechazados([{ numero: lotes[0]!.numero, error: { code: codigo ?? '', message } }]);
+            solo = false;
             continue;
           }
-          // Out of reach or the server could not decide: the same batch goes again later.
-          this.reintentoCola = setTimeout(
-            () => void this.vaciarCola(),
-            pausaReconexion(this.intentoCola++, this.ajustes.reconexionMaxMs),
-          );
+          this.reintentarLuego();
           break;
         }
+        solo = false;
         refrescada = false;
-        this.intentoCola = 0;
-        const version = r.repetido === true || typeof r.version !== 'number' ? null : r.version;
-        const tocadas = await this.cache.confirmar(
-          m.numero,
-          version,
-          typeof r.hora === 'string' ? r.hora : null,
-          (coleccion) => this.escuchada(coleccion),
-        );
-        this.canal.enviar({ tipo: 'cola:resultado', numero: m.numero });
-        this.canal.enviar({ tipo: 'cache:cambios', colecciones: tocadas });
+        const resultados = leerResultados(r.resultados, lotes);
+        const confirmadas: Confirmacion[] = [];
+        const rechazos: { numero: number; error: FallaLote }[] = [];
+        for (const x of resultados) {
+          if ('error' in x) rechazos.push(x);
+          else confirmadas.push(x);
+        }
+        const rutas = await this.cache.confirmar(confirmadas, (coleccion) => this.escuchada(coleccion));
+        if (confirmadas.length) {
+          this.canal.enviar({
+            tipo: 'cola:resultados',
+            resultados: confirmadas.map((c) => ({ numero: c.numero })),
+          });
+          this.canal.enviar({ tipo: 'cache:cambios', rutas });
+        }
+        if (rechazos.length) await this.rechazados(rechazos);
+        if (resultados.length < lotes.length) {
+          // The server stopped partway (its database, most likely): the rest goes again.
+          const falla = r.error as FallaLote | undefined;
+          console.warn('[vaciarCola] el servidor no terminó el pedido', falla?.message ?? '');
+          if (!resultados.length) {
+            this.reintentarLuego();
+            break;
+          }
+        } else this.intentoCola = 0;
       }
     } catch (e) {
       console.warn('[vaciarCola]', e);
@@ -406,4 +427,67 @@ export class Sincronia {
       }
     }
   }
+
+  private reintentarLuego(): void {
+    // Out of reach or the server could not decide: the same batches go again later.
+    clearTimeout(this.reintentoCola);
+    this.esperaReintento = true;
+    this.reintentoCola = setTimeout(
+      () => void this.vaciarCola(),
+      pausaReconexion(this.intentoCola++, this.ajustes.reconexionMaxMs),
+    );
+  }
+
+  /** Batches the server refused for good: they leave the queue and their writers hear why. */
+  private async rechazados(lista: { numero: number; error: FallaLote }[]): Promise<void> {
+    const rutas: string[] = [];
+    for (const { numero, error } of lista) {
+      console.warn('[vaciarCola] el servidor rechazó una escritura', numero, error.message);
+      rutas.push(...(await this.cache.descartar(numero, error)));
+    }
+    this.canal.enviar({ tipo: 'cola:resultados', resultados: lista });
+    this.canal.enviar({ tipo: 'cache:cambios', rutas });
+  }
+}
+
+/**
+ * Batches sent per request at most, and operations in all of them (the server holds every
+ * document of a request locked until it ends); the request's size is the third bound.
+ */
+const LOTES_POR_PEDIDO = 500;
+const OPERACIONES_POR_PEDIDO = 2000;
+
+/** The oldest batches whose request stays within those bounds; always at least one. */
+export function cabenEnUnPedido(cola: Mutacion[]): Mutacion[] {
+  let peso = 128;
+  let ops = 0;
+  let n = 0;
+  for (const m of cola) {
+    peso += pesoLote(m.operaciones) + 40;
+    ops += m.operaciones.length;
+    if (n && (peso > MAX_BYTES_LOTE || ops > OPERACIONES_POR_PEDIDO)) break;
+    n++;
+  }
+  return cola.slice(0, n);
+}
+
+type Resultado = Confirmacion | { numero: number; error: FallaLote };
+
+/** The server's answers, in the order sent, up to the first one missing or out of place. */
+export function leerResultados(bruto: unknown, lotes: Mutacion[]): Resultado[] {
+  const lista = Array.isArray(bruto) ? bruto : [];
+  const salida: Resultado[] = [];
+  for (let i = 0; i < Math.min(lista.length, lotes.length); i++) {
+    const x = lista[i] as Record<string, unknown> | null;
+    const numero = lotes[i]!.numero;
+    if (!x || x.numero !== numero) break;
+    const e = x.error as { code?: unknown; message?: unknown } | undefined;
+    if (e && typeof e === 'object') {
+      salida.push({ numero, error: { code: String(e.code ?? ''), message: String(e.message ?? '') } });
+      continue;
+    }
+    const version = x.repetido === true || typeof x.version !== 'number' ? null : x.version;
+    salida.push({ numero, version, hora: typeof x.hora === 'string' ? x.hora : null });
+  }
+  return salida;
 }

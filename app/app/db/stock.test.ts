@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enCola, enEscena, enLinea, entornoDeArchivo } from './pruebas/entorno.ts';
+import { enCola, enEscena, enLinea, entornoDeArchivo, tamanosDeLotes } from './pruebas/entorno.ts';
 
 const E = entornoDeArchivo();
 
@@ -11,7 +11,7 @@ const codigo = (i: number) => `p${String(i).padStart(4, '0')}`;
 function lotesEnviados(page: Page): number[] {
   const tamanos: number[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/v1/escribir')) tamanos.push(JSON.parse(r.postData() ?? '{}').operaciones.length);
+    if (r.url().endsWith('/v1/escribir')) tamanos.push(...tamanosDeLotes(r.postData()));
   });
   return tamanos;
 }

@@ -68,10 +68,14 @@ export class Almacen {
   funciones: FuncionesPrueba | null = null;
   puerto = 0;
   readonly datos = mkdtempSync(join(tmpdir(), 'db-almacen-'));
-  constructor(readonly negocios: NegocioPrueba[]) {}
+  /** PostgreSQL when given; SQLite in the data folder otherwise. */
+  constructor(
+    readonly negocios: NegocioPrueba[],
+    readonly databaseUrl?: string,
+  ) {}
 
   async iniciar(): Promise<this> {
-    const almacen = await crearAlmacen({ datos: this.datos });
+    const almacen = await crearAlmacen({ datos: this.datos, databaseUrl: this.databaseUrl });
     // The users as the back end trusts them, so that the store's rules know who is an admin.
     await almacen.escribir(
       this.negocios.flatMap((n) =>
@@ -246,4 +250,10 @@ export async function enCola(page: Page, n: number): Promise<void> {
     () => page.evaluate((k) => window.DB.pendientes().then((largo) => largo === k), n),
     `${n} en cola`,
   );
+}
+
+/** The size of each batch a write request carries, whether it sends one or many. */
+export function tamanosDeLotes(cuerpo: string | null): number[] {
+  const c = JSON.parse(cuerpo ?? '{}') as { operaciones?: unknown[]; lotes?: { operaciones: unknown[] }[] };
+  return (c.lotes ?? [c]).map((l) => l.operaciones?.length ?? 0);
 }

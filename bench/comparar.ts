@@ -1,0 +1,140 @@
+// Side by side in one headless Chromium: a local write until the page's own listener holds it
+// (300 sales, the first 20 left out), ours with the back end running and stopped over collections
+// of 10, 500 and 20 000 documents, and the time until the write is durable in IndexedDB. PouchDB
+// and the Firestore web SDK are measured the same way when they are installed
+// (`npm install --no-save pouchdb-browser firebase`); without them their lines say so.
+import { createRequire } from 'node:module';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import {
+  Almacen,
+  abrirEntorno,
+  abrirPagina,
+  ajustesDe,
+  enLinea,
+  negocioDePrueba,
+} from '../app/app/db/pruebas/entorno.ts';
+import { CON_NOMBRES, imprimirMedida, medirTienda, ponerNuestra } from './_oyente.ts';
+
+const VUELTAS = 300;
+const DESCARTADAS = 20;
+const TAMANOS = [10, 500, 20_000];
+
+setTimeout(() => {
+  console.error('bench/comparar.ts no terminó a tiempo');
+  process.exit(1);
+}, 280_000).unref();
+
+const entorno = await abrirEntorno();
+const negocios = TAMANOS.map(() => negocioDePrueba());
+const almacen = await new Almacen(negocios).iniciar();
+try {
+  for (const [i, n] of negocios.entries()) {
+    const docs = Array.from({ length: TAMANOS[i]! }, (_, k) => ({
+      op: 'set' as const,
+      ruta: `negocios/${n.negocioId}/ventas/v${String(k).padStart(6, '0')}`,
+      datos: { n: k, fecha: new Date().toISOString(), total: 100 + k },
+    }));
+    for (let k = 0; k < docs.length; k += 500)
+      await almacen.servidor.almacen.escribir(docs.slice(k, k + 500));
+  }
+  const paginas = [];
+  for (const n of negocios) {
+    const page = await abrirPagina(
+      await entorno.navegador.newContext(),
+      entorno.origen,
+      ajustesDe(almacen),
+      n.negocioId,
+    );
+    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+    await enLinea(page, true);
+    await page.evaluate(CON_NOMBRES);
+    await page.evaluate(ponerNuestra);
+    paginas.push(page);
+  }
+  for (const conRed of [true, false]) {
+    if (!conRed) {
+      await almacen.detener();
+      await Promise.all(paginas.map((p) => enLinea(p, false)));
+    }
+    for (const [i, page] of paginas.entries()) {
+      const m = await page.evaluate(medirTienda, [VUELTAS, DESCARTADAS] as [number, number]);
+      imprimirMedida(`nuestra, ${conRed ? 'servidor andando' : 'servidor detenido'}, ${TAMANOS[i]} docs`, m);
+    }
+  }
+  await referencias(entorno.navegador, entorno.origen);
+} finally {
+  await almacen.borrar();
+  await entorno.cerrar();
+}
+
+/** The reference stores, each behind the same TIENDA, bundled only when its package is installed. */
+async function referencias(navegador: Browser, origen: string): Promise<void> {
+  const requerir = createRequire(import.meta.url);
+  const REFERENCIAS: { nombre: string; paquete: string; codigo: string }[] = [
+    {
+      nombre: 'PouchDB (IndexedDB)',
+      paquete: 'pouchdb-browser',
+      codigo: `
+        import PouchDB from 'pouchdb-browser';
+        const db = new PouchDB('bench-' + Date.now());
+        const vistos = new Set();
+        window.TIENDA = {
+          nombre: 'PouchDB',
+          nuevoId: () => crypto.randomUUID(),
+          escuchar(cb) {
+            const c = db.changes({ since: 'now', live: true }).on('change', (x) => { vistos.add(x.id); cb((id) => vistos.has(id)); });
+            queueMicrotask(() => cb(() => false));
+            return () => c.cancel();
+          },
+          escribir: (id, venta) => db.put({ _id: id, ...venta }).then(() => {}),
+        };`,
+    },
+    {
+      nombre: 'Firestore web SDK, caché persistente sin red',
+      paquete: 'firebase',
+      codigo: `
+        import { initializeApp } from 'firebase/app';
+        import { initializeFirestore, persistentLocalCache, disableNetwork, collection, doc, setDoc, onSnapshot } from 'firebase/firestore';
+        const app = initializeApp({ projectId: 'bench-local', apiKey: 'bench', appId: 'bench' });
+        const db = initializeFirestore(app, { localCache: persistentLocalCache() });
+        await disableNetwork(db);
+        window.TIENDA = {
+          nombre: 'Firestore',
+          nuevoId: () => doc(collection(db, 'ventas')).id,
+          escuchar(cb) {
+            return onSnapshot(collection(db, 'ventas'), (s) => {
+              const ids = new Set(s.docChanges().map((c) => c.doc.id));
+              cb((id) => ids.has(id));
+            });
+          },
+          // Offline the write completes only when the server has it: no durable time to take.
+          escribir: (id, venta) => { void setDoc(doc(db, 'ventas', id), venta); return null; },
+        };`,
+    },
+  ];
+  for (const r of REFERENCIAS) {
+    try {
+      requerir.resolve(r.paquete);
+    } catch {
+      console.log(`${r.nombre.padEnd(64)} salteado: ${r.paquete} no está instalado`);
+      continue;
+    }
+    const salida = await build({
+      stdin: { contents: r.codigo, resolveDir: process.cwd(), loader: 'js' },
+      bundle: true,
+      format: 'esm',
+      target: 'chrome110',
+      write: false,
+      logLevel: 'warning',
+    });
+    const contexto = await navegador.newContext();
+    const page = await contexto.newPage();
+    await page.goto(`${origen}/index.html`);
+    await page.evaluate(CON_NOMBRES);
+    await page.addScriptTag({ type: 'module', content: salida.outputFiles[0]!.text });
+    await page.waitForFunction(() => window.TIENDA !== undefined);
+    imprimirMedida(r.nombre, await page.evaluate(medirTienda, [VUELTAS, DESCARTADAS] as [number, number]));
+    await contexto.close();
+  }
+}

@@ -34,7 +34,7 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
   // The scale's LCD digits.
   copyFileSync(
     join(RAIZ, 'node_modules', 'dseg', 'fonts', 'DSEG7-Classic', 'DSEG7Classic-Bold.woff2'),
-    join(SALIDA, 'fonts', 'DSEG7Classic-Bold.woff2'),
+    join(salida, 'fonts', 'DSEG7Classic-Bold.woff2'),
   );
   for (const [familia, pesos] of Object.entries(FUENTES)) {
     const dir = join(RAIZ, 'node_modules', '@fontsource', familia, 'files');

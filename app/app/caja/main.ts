@@ -6,6 +6,7 @@ import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
+import { instalarCarteles } from './carteles/carteles.ts';
 import { instalarCobro } from './cobro/cobro.ts';
 import { instalarVenta } from './cobro/venta.ts';
 import { instalarImpresion } from './impresion/impresion.ts';
@@ -32,6 +33,7 @@ function iniciar(): void {
   instalarImpresion();
   instalarCajaTerminal();
   instalarPantallaCliente();
+  instalarCarteles();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();

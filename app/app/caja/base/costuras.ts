@@ -38,6 +38,8 @@ export const COSTURAS = {
   turnoAbierto: (): boolean => true,
   abrirTurno: (): void => {},
   tienePermiso: (_permiso: string): boolean => true,
+  /** The signed-in cashier's role entry for a permission as stored; undefined when the role lacks it. */
+  permisoDelRol: (_permiso: string): boolean | undefined => undefined,
   pedirSupervisor: async (_pedido: PedidoSupervisor): Promise<Aprobacion | null> => {
     await avisar('Autorización', 'Hace falta un supervisor y todavía no hay supervisores en esta caja.');
     return null;

@@ -63,6 +63,24 @@ function leerClave(ruta: string | undefined): KeyObject {
   return clave;
 }
 
+/** Packages that ship as they are, not bundled: a native binding finds its prebuilt files beside them. */
+const TAL_CUAL = ['playwright-core', 'serialport'];
+
+/** The package and every package it depends on, as npm laid them out in node_modules. */
+function conDependencias(nombres: string[]): string[] {
+  const vistos = new Set<string>();
+  const pendientes = [...nombres];
+  for (let n = pendientes.pop(); n !== undefined; n = pendientes.pop()) {
+    if (vistos.has(n)) continue;
+    vistos.add(n);
+    const manifiesto = JSON.parse(readFileSync(join(RAIZ, 'node_modules', n, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    pendientes.push(...Object.keys(manifiesto.dependencies ?? {}));
+  }
+  return [...vistos].sort();
+}
+
 async function armarPaquete(modo: Modo, version: string, clave: KeyObject, paginas: string, salida: string) {
   const nombre = nombrePaquete(modo, version);
   const tmp = mkdtempSync(join(tmpdir(), 'pos-release-'));
@@ -76,18 +94,17 @@ async function armarPaquete(modo: Modo, version: string, clave: KeyObject, pagin
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: ['playwright-core'],
+      external: TAL_CUAL,
       define: { __POS_CLAVE_ACTUALIZACION__: JSON.stringify(publica) },
       banner: {
         js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
       },
       logLevel: 'warning',
     });
-    for (const f of ['puente-pagina.js', 'quiosco-pagina.js'])
+    for (const f of ['puente-pagina.js', 'quiosco-pagina.js', 'serie-pagina.js'])
       cpSync(join(RAIZ, 'app', f), join(dir, 'app', f));
-    cpSync(join(RAIZ, 'node_modules', 'playwright-core'), join(dir, 'node_modules', 'playwright-core'), {
-      recursive: true,
-    });
+    for (const n of conDependencias(TAL_CUAL))
+      cpSync(join(RAIZ, 'node_modules', n), join(dir, 'node_modules', n), { recursive: true });
     cpSync(paginas, join(dir, 'dist', 'app'), { recursive: true });
     writeFileSync(
       join(dir, 'package.json'),

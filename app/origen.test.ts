@@ -207,8 +207,18 @@ test('every host down: the installed copy runs, sells, and its sale reaches the 
   try {
     const p = segundo.pagina;
     assert.equal(segundo.arranque.programa.hostVivo, null);
-    assert.equal(p.url(), `${back.url}/caja.html?n=${encodeURIComponent(demo.negocioId)}`);
+    assert.equal(p.url(), `${back.url}/caja.html?n=${encodeURIComponent(demo.negocioId)}&copia=1`);
     await cajaLista(p);
+    // The signs window lives on the host: from the copy it says so and opens nothing.
+    const ventanas = p.context().pages().length;
+    await p.click('#btnMenu');
+    await p.click('#btnCarteles');
+    await p.waitForFunction(
+      () =>
+        document.querySelector('.toast.visible')?.textContent ===
+        'Los carteles necesitan internet. Probá de nuevo cuando vuelva.',
+    );
+    assert.equal(p.context().pages().length, ventanas, 'no window opened');
     assert.equal(await p.evaluate('posApp.modo()'), 'caja', 'the bridge answers the local copy');
     await venderLechuga(p);
     await p.waitForFunction(

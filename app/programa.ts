@@ -192,7 +192,9 @@ export class Programa {
   private async abrirCopiaLocal(caja: Ventana): Promise<void> {
     const { copiaLocal } = this.c;
     await this.c.escritorio.servir(this.origen, desvioCopiaLocal(dirname(copiaLocal)));
-    const url = conNegocio(`${this.origen}/${encodeURIComponent(basename(copiaLocal))}`, this.negocio);
+    const direccion = conNegocio(`${this.origen}/${encodeURIComponent(basename(copiaLocal))}`, this.negocio);
+    // The page tells it runs from its copy: what needs the host (the signs window) says so.
+    const url = `${direccion}${direccion.includes('?') ? '&' : '?'}copia=1`;
     await caja.cargar(url).catch((e) => console.warn('[abrirCopiaLocal]', e));
   }
 

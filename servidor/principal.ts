@@ -14,6 +14,7 @@ import { manejadorDirigir } from './adaptadores/dirigir-http.ts';
 import { SimuladorMercadoPago } from './adaptadores/mercadopago-simulador.ts';
 import { crearAlmacen } from './almacen/almacen.ts';
 import { servirAlmacen } from './almacen/servidor.ts';
+import { atenderCarteles } from './carteles.ts';
 import { atenderCarpetas } from './estatico.ts';
 import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
@@ -95,7 +96,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
   ]);
   const medios = atenderMedios(o.datos);
   srv.alResto((req, res) => {
-    if (!webhook(req, res) && !medios(req, res)) paginas(req, res);
+    if (!webhook(req, res) && !medios(req, res) && !atenderCarteles(req, res)) paginas(req, res);
   });
   return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
 }

@@ -12,6 +12,7 @@ import { buildEan } from '../app/caja/venta/catalogo.ts';
 import { leerEtiqueta } from '../app/caja/venta/etiquetas.ts';
 import { productoDeDoc } from '../app/caja/venta/productos.ts';
 import { guardarSesion } from '../archivos.ts';
+import { colaDePrueba, impresoraDePrueba, paginasPdf } from '../impresion/banco.ts';
 import { iniciarEscritorio } from '../main.ts';
 import { hayPrograma } from '../programas.ts';
 import { actualizarTerminal, leerTerminal } from '../terminal.ts';
@@ -211,16 +212,19 @@ test('a weighed product priced from a socat scale through the real shell', { ski
   }
 });
 
-test('a weighing station prints a label for 0.730 kg that the register reads back', {
+test('a weighing station prints a label for 0.730 kg to a CUPS queue, and the register reads it back', {
   skip: omitir,
 }, async () => {
+  const impresora = await impresoraDePrueba();
+  const cola = colaDePrueba(impresora.puerto);
   const { escala, p, fin } = await arrancar({
     modo: 'pesaje',
     balanza: { portId: join(tmpdir(), 'x'), id: null, baudRate: 9600 },
+    etiquetadora: { deviceName: cola.nombre, tam: '60x40', modo: 'auto' },
   });
   try {
     await p.waitForSelector('#estacion');
-    const impresas = await capturarEtiquetas(p);
+    const impresas = await capturarEtiquetas(p, { pasar: true });
     // The port remembered with another id: the station asks once, then reads.
     await p.click('#esBalanza');
     await p.click('#balBuscar');
@@ -237,8 +241,12 @@ test('a weighing station prints a label for 0.730 kg that the register reads bac
     await p.waitForFunction(() => document.getElementById('esEstado')?.textContent === 'Listo para imprimir');
     assert.equal(await p.locator('#esTotal').innerText(), '$1.825');
     await p.focus('#esBuscar');
+    const llega = impresora.esperar();
     await p.keyboard.press('Enter');
     await hastaToast(p, '✓ Etiqueta: Tomate · 0,730 kg');
+    const [trabajo] = await llega;
+    assert.equal(trabajo!.bytes.subarray(0, 5).toString(), '%PDF-');
+    assert.deepEqual(paginasPdf(trabajo!.bytes), { paginas: 1, anchoMm: 60, altoMm: 40 }, 'the label’s size');
     const codigo = /(\d) (\d{6}) (\d{6})</
       .exec((await impresas())[0]!)!
       .slice(1)
@@ -263,5 +271,7 @@ test('a weighing station prints a label for 0.730 kg that the register reads bac
     await p.waitForFunction(() => document.getElementById('esEstado')?.textContent === 'Listo para imprimir');
   } finally {
     await fin();
+    cola.quitar();
+    await impresora.cerrar();
   }
 });

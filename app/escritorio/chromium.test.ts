@@ -200,7 +200,7 @@ test('with no host answering, the local copy is served under the first host, wit
   if (arranque.estado !== 'en-marcha') return;
   try {
     const pagina = (arranque.programa.caja as VentanaChromium).pagina;
-    assert.equal(pagina.url(), 'http://127.0.0.1:9/caja.html?n=la%20esquina');
+    assert.equal(pagina.url(), 'http://127.0.0.1:9/caja.html?n=la%20esquina&copia=1');
     assert.equal(await evaluar(pagina, 'window.corrio'), true, 'its module script runs');
     assert.equal(
       await evaluar(pagina, `fetch('/../../etc/passwd').then(() => 'servido', () => 'no')`),

@@ -51,6 +51,26 @@ async function alturaDocumento(): Promise<number> {
   }
 }
 
+/** The sheet height in mm a page declares for itself (a label's `@page { size: 50mm 30mm }`), else 0. */
+function altoDeclaradoMm(): number {
+  const mm: Record<string, number> = { mm: 1, cm: 10, in: 25.4, pt: 25.4 / 72, px: 25.4 / 96 };
+  for (const hoja of [...document.styleSheets]) {
+    let reglas: CSSRuleList;
+    try {
+      reglas = hoja.cssRules;
+    } catch {
+      continue;
+    }
+    for (const r of [...reglas]) {
+      if (!(r instanceof CSSPageRule)) continue;
+      const m = /^\s*[\d.]+[a-z]+\s+([\d.]+)([a-z]+)\s*$/.exec(r.style.getPropertyValue('size'));
+      const factor = m ? mm[m[2]!] : undefined;
+      if (m && factor) return Number(m[1]) * factor;
+    }
+  }
+  return 0;
+}
+
 /** A navigation the page asked for is announced just before its beforeunload dialog. */
 const MARGEN_NAVEGACION_MS = 1000;
 
@@ -447,7 +467,11 @@ export class EscritorioChromium implements Escritorio {
     return (dentro ?? lista[0]!).limites;
   }
 
-  async pdfDePagina(archivo: string, anchoMm: number, alto: (altoPx: number) => number): Promise<PaginaPdf> {
+  async pdfDePagina(
+    archivo: string,
+    anchoMm: number,
+    alto: (altoPx: number, altoHojaMm: number) => number,
+  ): Promise<PaginaPdf> {
     const pagina = await this.ventanaNueva(true);
     try {
       const cdp = await this.ctx.newCDPSession(pagina);
@@ -465,8 +489,9 @@ export class EscritorioChromium implements Escritorio {
       await pagina.emulateMedia({ media: 'print' });
       await pagina.goto(pathToFileURL(archivo).href, { waitUntil: 'load', timeout: 30_000 });
       const px = await pagina.evaluate(alturaDocumento).catch(() => 0);
+      const hoja = await pagina.evaluate(altoDeclaradoMm).catch(() => 0);
       await new Promise((ok) => setTimeout(ok, ESPERA_ANTES_DE_IMPRIMIR_MS));
-      const altoMm = alto(px);
+      const altoMm = alto(px, hoja);
       const pdf = await pagina.pdf({
         width: `${anchoMm}mm`,
         height: `${altoMm}mm`,

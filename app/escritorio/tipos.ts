@@ -99,7 +99,11 @@ export interface Escritorio {
    * Lays an HTML file out in a hidden window of its own, without the bridge, and renders it to one
    * PDF page of `anchoMm` width and the height `alto` gives for the document's height in pixels.
    */
-  pdfDePagina(archivo: string, anchoMm: number, alto: (altoPx: number) => number): Promise<PaginaPdf>;
+  pdfDePagina(
+    archivo: string,
+    anchoMm: number,
+    alto: (altoPx: number, altoHojaMm: number) => number,
+  ): Promise<PaginaPdf>;
   cerrar(): Promise<void>;
 }
 

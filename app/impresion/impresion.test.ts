@@ -64,12 +64,16 @@ describe('through CUPS to a network printer on loopback', () => {
     const cola = colaDePrueba(impresora.puerto);
     try {
       const casos = [
-        { anchoMm: undefined, alto: 1000, esperado: { anchoMm: 80, altoMm: 273 } },
-        { anchoMm: 30, alto: 0, esperado: { anchoMm: 40, altoMm: 50 } },
+        { anchoMm: undefined, alto: 1000, hoja: '', esperado: { anchoMm: 80, altoMm: 273 } },
+        { anchoMm: 30, alto: 0, hoja: '', esperado: { anchoMm: 40, altoMm: 50 } },
+        // A label declares its sheet: the page keeps it, far below the content's minimum.
+        { anchoMm: 50, alto: 60, hoja: '50mm 30mm', esperado: { anchoMm: 50, altoMm: 30 } },
+        { anchoMm: 40, alto: 0, hoja: '4cm 3cm', esperado: { anchoMm: 40, altoMm: 30 } },
       ];
       for (const c of casos) {
         const llega = impresora.esperar();
-        const html = `<!doctype html><body style="margin:0"><div style="height:${c.alto}px">Hola</div></body>`;
+        const estilo = c.hoja ? `<style>@page { size: ${c.hoja}; margin: 0 }</style>` : '';
+        const html = `<!doctype html>${estilo}<body style="margin:0"><div style="height:${c.alto}px">Hola</div></body>`;
         const r = await impresion().html({
           html,
           deviceName: cola.nombre,

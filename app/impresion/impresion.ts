@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import type { Cola, ImpresoraSistema } from './cola.ts';
 import { colaCups } from './cups.ts';
 import {
-  altoMm,
+  altoDePagina,
   anchoUsado,
   archivosTemporales,
   ErrorImpresion,
@@ -19,11 +19,14 @@ import { colaWindows } from './windows.ts';
 
 export const LIMITE_CRUDO_MS = 30_000;
 
-/** Renders a laid-out HTML file to one PDF page of this width and the height `alto` gives for its pixels. */
+/**
+ * Renders a laid-out HTML file to one PDF page of this width and the height `alto` gives for its
+ * pixels and for the sheet height the page declares (0 when none).
+ */
 export type Renderizador = (
   archivo: string,
   anchoMm: number,
-  alto: (altoPx: number) => number,
+  alto: (altoPx: number, altoHojaMm: number) => number,
 ) => Promise<{ pdf: Uint8Array; altoMm: number }>;
 
 export interface OpcionesImpresion {
@@ -130,7 +133,7 @@ export function crearImpresion(o: OpcionesImpresion): Impresion {
         const impresora = await impresoraPara(nombre);
         // A file, not an inline address: a receipt with its logo and QR would load only in part.
         writeFileSync(html, texto(campo(datos, 'html')), 'utf8');
-        const pagina = await o.renderizar(html, anchoMm, altoMm);
+        const pagina = await o.renderizar(html, anchoMm, altoDePagina);
         writeFileSync(pdf, pagina.pdf);
         await o.cola.pagina({
           impresora,

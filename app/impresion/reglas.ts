@@ -27,6 +27,14 @@ export function altoMm(altoPx: number): number {
   return Math.max(50, Math.round((px * 25.4) / 96) + 8);
 }
 
+/**
+ * A page that declares its own sheet (a label) is printed at that height, the paper the driver
+ * holds for it; any other at the height of its content.
+ */
+export function altoDePagina(altoPx: number, altoHojaMm: number): number {
+  return Number.isFinite(altoHojaMm) && altoHojaMm > 0 ? Math.round(altoHojaMm * 100) / 100 : altoMm(altoPx);
+}
+
 /** Micrometres of the forced paper size, only for "autoPapel". */
 export function papelForzado(anchoMm: number, alto: number): { ancho: number; alto: number } {
   return { ancho: Math.round(anchoMm * 1000), alto: Math.round(alto * 1000) };

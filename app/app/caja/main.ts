@@ -8,6 +8,7 @@ import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
+import { instalarCarteles } from './carteles/carteles.ts';
 import { instalarClientes } from './clientes/clientes.ts';
 import { autorizarEnArca } from './cobro/cae.ts';
 import { instalarCobro } from './cobro/cobro.ts';
@@ -43,6 +44,7 @@ function iniciar(): void {
   instalarHistorial({ autorizar: (v) => autorizarEnArca(v, Promise.resolve()), paginaRecibo: ticketHTML });
   instalarCajaTerminal();
   instalarPantallaCliente();
+  instalarCarteles();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();

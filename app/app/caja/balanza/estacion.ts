@@ -8,6 +8,7 @@ import { escHtml, kg, money, redondear } from '../base/formato.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
+import { imprimirTicket, posPrint } from '../impresion/despacho.ts';
 import { buscarExacto } from '../venta/catalogo.ts';
 import { BALANZA, conectarBalanza } from './balanza.ts';
 import {
@@ -33,33 +34,18 @@ export interface Etiquetadora {
   modo: 'auto' | 'dialogo';
 }
 
-interface PosPrint {
-  listar(): Promise<{ name: string; displayName?: string }[]>;
-  imprimir(html: string, o: { deviceName: string; anchoMm: number; modo: string }): Promise<unknown>;
-}
-
-const posPrint = () => (globalThis as { posPrint?: PosPrint }).posPrint;
-
 class SinImpresora extends Error {}
 
-/** Where a label page goes; the page-printing path of the shell, or the browser's print dialog. */
+/** Where a label page goes: the shell's page path on the label printer, or the browser's print dialog. */
 export const SALIDA_ETIQUETAS = {
   async imprimir(html: string, e: Etiquetadora, tam: TamEtiqueta): Promise<void> {
-    const pp = posPrint();
-    if (pp && e.modo !== 'dialogo') {
-      if (!e.deviceName) throw new SinImpresora('Primero elegí la impresora de etiquetas');
-      await pp.imprimir(html, { deviceName: e.deviceName, anchoMm: tam.ancho, modo: 'auto' });
-      return;
-    }
-    const w = window.open('', 'etiqueta', 'width=420,height=360');
-    if (!w) throw new Error('El navegador bloqueó la ventana de impresión');
-    w.document.open();
-    w.document.write(html);
-    w.document.close();
-    setTimeout(() => {
-      w.focus();
-      w.print();
-    }, 300);
+    const directo = typeof posPrint()?.imprimir === 'function' && e.modo !== 'dialogo';
+    if (directo && !e.deviceName) throw new SinImpresora('Primero elegí la impresora de etiquetas');
+    // Mode "auto": the driver's own paper, which must be the label's size, applies.
+    await imprimirTicket(html, { deviceName: e.deviceName, modo: directo ? 'auto' : 'dialogo' }, undefined, {
+      anchoMm: tam.ancho,
+      ventana: { nombre: 'etiqueta', ancho: 420, alto: 360 },
+    });
   },
 };
 
@@ -375,7 +361,7 @@ export async function imprimirDesdeEstacion(): Promise<void> {
 
 export async function configurarEtiquetadora(): Promise<void> {
   const pp = posPrint();
-  const impresoras = pp ? await pp.listar().catch(() => []) : [];
+  const impresoras = (await pp?.listar?.().catch(() => [])) ?? [];
   const g = E.etiquetadora;
   const caja = openModal(
     `<h3>Impresora de etiquetas</h3>

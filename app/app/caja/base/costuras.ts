@@ -41,6 +41,8 @@ export const COSTURAS = {
   abrirTurno: (): void => {},
   /** Only what the back end granted the signed-in cashier is allowed. */
   tienePermiso: (_permiso: string): boolean => false,
+  /** The signed-in cashier's role entry for a permission as stored; undefined when the role lacks it. */
+  permisoDelRol: (_permiso: string): boolean | undefined => undefined,
   pedirSupervisor: async (_pedido: PedidoSupervisor): Promise<Aprobacion | null> => {
     await avisar('Autorización', 'Hace falta un supervisor y todavía no hay supervisores en esta caja.');
     return null;

@@ -106,8 +106,16 @@ export function cargarEscpos(): Promise<ModuloEscpos> {
   return cargando;
 }
 
-function ventanaDeImpresion(html: string): void {
-  const w = window.open('', 'ticket', 'width=380,height=640');
+/** A document's own sheet, when it is not the receipt's paper: its width and its dialog window. */
+export interface Hoja {
+  anchoMm: number;
+  ventana: { nombre: string; ancho: number; alto: number };
+}
+
+const HOJA_TICKET: Omit<Hoja, 'anchoMm'> = { ventana: { nombre: 'ticket', ancho: 380, alto: 640 } };
+
+function ventanaDeImpresion(html: string, v: Hoja['ventana']): void {
+  const w = window.open('', v.nombre, `width=${v.ancho},height=${v.alto}`);
   if (!w) throw new Error(ERROR_VENTANA);
   w.document.open();
   w.document.write(html);
@@ -126,6 +134,7 @@ export async function imprimirTicket(
   html: string,
   imp?: AjustesImpresora | null,
   armar?: (escpos: ModuloEscpos) => Promise<Armador>,
+  hoja?: Hoja,
 ): Promise<unknown> {
   const ajustes = imp ?? IMPRESORA.ajustes;
   const modo = ajustes?.modo || 'auto';
@@ -141,7 +150,7 @@ export async function imprimirTicket(
   }
   const driver = modo === 'escpos' ? 'auto' : modo;
   if (typeof puente?.imprimir === 'function' && driver !== 'dialogo')
-    return puente.imprimir(html, { deviceName, anchoMm: anchoPapel(), modo: driver });
-  ventanaDeImpresion(html);
+    return puente.imprimir(html, { deviceName, anchoMm: hoja?.anchoMm ?? anchoPapel(), modo: driver });
+  ventanaDeImpresion(html, (hoja ?? HOJA_TICKET).ventana);
   return undefined;
 }

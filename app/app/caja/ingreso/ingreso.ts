@@ -24,7 +24,7 @@ import {
   SESION,
   verificarOffline,
 } from './cajero.ts';
-import { cargarCatalogo, cargarFamiliasCaja } from './catalogo-nube.ts';
+import { cargarCatalogo, cargarFamiliasCaja, LISTAS } from './catalogo-nube.ts';
 import { resolverUsuario, trasFalla } from './ingreso-reglas.ts';
 import { coincide } from './verificador.ts';
 
@@ -261,6 +261,11 @@ export function iniciarIngreso(): void {
     return (await verificarOffline(id, pin)) ? 'ok' : 'mal';
   };
   COSTURAS.olvidarPinOffline = olvidarOffline;
+  COSTURAS.permisoDelRol = (p) => {
+    const rolId = SESION.cajeroActual?.rolId;
+    const v = LISTAS.ROLES_CAJA.find((r) => r.id === rolId)?.permisos[p];
+    return typeof v === 'boolean' ? v : undefined;
+  };
   COSTURAS.usuariosOffline = offlineComoLista;
   campoUsuario().addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;

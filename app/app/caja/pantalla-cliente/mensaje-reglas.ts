@@ -21,7 +21,10 @@ const numero = (v: unknown): number | null => {
 /** A plain number: a point before decimals and no grouping. */
 const plano = (n: number): string => String(n);
 
-function slideDe(pr: Promocion, producto: (codigo: string) => Producto | undefined): PromoCliente | null {
+export function slideDe(
+  pr: Promocion,
+  producto: (codigo: string) => Producto | undefined,
+): PromoCliente | null {
   const hasta = typeof pr.hasta === 'string' ? pr.hasta : '';
   const nombre = typeof pr.nombre === 'string' ? pr.nombre.trim() : '';
   if (pr.tipo === 'efectivo') {

@@ -187,17 +187,21 @@ export async function leer(p: Page, codigo: string): Promise<void> {
   await p.keyboard.press('Enter');
 }
 
-/** Labels the page prints go to a list instead of a printer; the answer reads that list. */
-export async function capturarEtiquetas(p: Page): Promise<() => Promise<string[]>> {
-  await p.evaluate(() => {
-    const w = globalThis as unknown as {
-      impresas: string[];
-      PRUEBA: { SALIDA_ETIQUETAS: { imprimir: (html: string) => Promise<void> } };
-    };
+/** Labels the page prints go to a list, the answer reads it; `pasar` still sends each to the real printing. */
+export async function capturarEtiquetas(
+  p: Page,
+  o: { pasar?: boolean } = {},
+): Promise<() => Promise<string[]>> {
+  await p.evaluate((pasar) => {
+    type Salida = { imprimir: (html: string, ...resto: unknown[]) => Promise<void> };
+    const w = globalThis as unknown as { impresas: string[]; PRUEBA: { SALIDA_ETIQUETAS: Salida } };
+    const salida = w.PRUEBA.SALIDA_ETIQUETAS;
+    const original = salida.imprimir.bind(salida);
     w.impresas = [];
-    w.PRUEBA.SALIDA_ETIQUETAS.imprimir = async (html) => {
+    salida.imprimir = async (html, ...resto) => {
       w.impresas.push(html);
+      if (pasar) await original(html, ...resto);
     };
-  });
+  }, o.pasar === true);
   return () => p.evaluate(() => (globalThis as unknown as { impresas: string[] }).impresas);
 }

@@ -48,12 +48,13 @@ function documentos(n: number): Record<string, unknown>[] {
 
 const PROMOS = [
   ...Array.from({ length: 50 }, (_, i) => ({
+    id: `c${i}`,
     tipo: 'cantidad',
     codigo: String(10000 + i * 7),
     minCant: 2,
     valor: 10,
   })),
-  { tipo: 'efectivo', porcentaje: 10 },
+  { id: 'efectivo', tipo: 'efectivo', porcentaje: 10 },
 ];
 
 const docs = documentos(20_000);

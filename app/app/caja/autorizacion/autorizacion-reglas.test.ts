@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Cliente, LineaCarrito, Producto } from '../base/tipos.ts';
+import { itemsVedados, normFam } from '../clientes/clientes-reglas.ts';
 import { validarDescuento } from './descuento-reglas.ts';
 import { clasificarFalla, ofrecidos, type RolCaja } from './supervisor-reglas.ts';
-import { itemsVedados, normalizarFamilia, textoVedados } from './vedados-reglas.ts';
+import { textoVedados } from './vedados-reglas.ts';
 
 const producto = (nombre: string, familia: string) => ({ nombre, familia }) as Producto;
 const linea = (p: Producto) => ({ p, cant: 1 }) as LineaCarrito;
@@ -22,7 +23,7 @@ test('a typed discount: the limits of a percentage and an amount', () => {
 });
 
 test('restricted families match without accents or case, and the notice lists six lines', () => {
-  assert.equal(normalizarFamilia(' Almacén '), 'ALMACEN');
+  assert.equal(normFam(' Almacén '), 'ALMACEN');
   const almacen = Array.from({ length: 7 }, (_, i) =>
     linea(producto(`Producto ${i + 1}`, i ? 'ALMACEN' : 'Almacén')),
   );

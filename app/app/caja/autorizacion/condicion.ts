@@ -6,8 +6,9 @@ import { ESTADO } from '../base/estado.ts';
 import { escHtml } from '../base/formato.ts';
 import type { CondicionVenta, Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
+import { itemsVedados, vedadoParaCuenta } from '../clientes/clientes-reglas.ts';
 import { dibujarBarras } from '../venta/barras.ts';
-import { itemsVedados, textoAlAgregar, textoVedados, vedadoParaCuenta } from './vedados-reglas.ts';
+import { textoAlAgregar, textoVedados } from './vedados-reglas.ts';
 
 const A_CUENTA: CondicionVenta = 'Cuenta corriente';
 

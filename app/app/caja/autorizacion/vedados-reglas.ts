@@ -3,29 +3,7 @@
 // Restricted families: what a customer may not take on account, compared by normalized name.
 import { escHtml } from '../base/formato.ts';
 import type { Cliente, LineaCarrito, Producto } from '../base/tipos.ts';
-
-/** "Almacén" and " ALMACEN " are the same family. */
-export function normalizarFamilia(nombre: unknown): string {
-  return String(nombre ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim()
-    .toUpperCase();
-}
-
-function vedadas(cliente: Cliente | null): Set<string> {
-  const lista = Array.isArray(cliente?.vedadas) ? cliente.vedadas : [];
-  return new Set(lista.map(normalizarFamilia).filter(Boolean));
-}
-
-export function vedadoParaCuenta(p: Producto, cliente: Cliente | null): boolean {
-  const set = vedadas(cliente);
-  return set.size > 0 && set.has(normalizarFamilia(p.familia));
-}
-
-export function itemsVedados(cart: LineaCarrito[], cliente: Cliente | null): LineaCarrito[] {
-  return cart.filter((l) => vedadoParaCuenta(l.p, cliente));
-}
+import { normFam } from '../clientes/clientes-reglas.ts';
 
 export function textoAlAgregar(p: Producto, cliente: Cliente | null): string {
   return `⛔ ${cliente?.razon || 'Este cliente'} no puede llevar ${p.familia || 'ese rubro'} a su cuenta`;
@@ -37,7 +15,7 @@ const LINEAS_AVISO = 6;
 export function textoVedados(cliente: Cliente | null, lineas: LineaCarrito[]): string {
   const familias = new Map<string, string>();
   for (const l of lineas) {
-    const clave = normalizarFamilia(l.p.familia) || 'SIN FAMILIA';
+    const clave = normFam(l.p.familia) || 'SIN FAMILIA';
     if (!familias.has(clave)) familias.set(clave, l.p.familia.trim() || 'sin familia');
   }
   const filas = lineas.slice(0, LINEAS_AVISO).map((l) => `• ${escHtml(l.p.nombre)}`);

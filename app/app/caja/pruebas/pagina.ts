@@ -59,7 +59,7 @@ export async function empaquetarCaja(): Promise<string> {
     target: 'chrome110',
     logLevel: 'warning',
   });
-  for (const f of ['caja.html', 'caja.css', 'cliente.html', 'cliente.css'])
+  for (const f of ['caja.html', 'caja.css', 'cliente.html', 'cliente.css', 'fuentes.css'])
     copyFileSync(join(PAGINAS, f), join(dir, f));
   mkdirSync(join(dir, 'medios'));
   for (const f of readdirSync(join(AQUI, 'medios')))

@@ -18,36 +18,45 @@ const banco = await prepararBanco({
 try {
   const caja = await banco.abrir();
   const pantalla = await caja.context().newPage();
-  // The display tells the bench when a changed list has reached the screen (the frame after it).
+  // The display tells the bench when its list changed, and when that change reached a frame.
   await pantalla.addInitScript(() => {
     const aviso = new BroadcastChannel('banco-pintado');
-    new MutationObserver(() => requestAnimationFrame(() => aviso.postMessage(1))).observe(document, {
-      subtree: true,
-      childList: true,
-    });
+    new MutationObserver(() => {
+      aviso.postMessage('dom');
+      requestAnimationFrame(() => aviso.postMessage('cuadro'));
+    }).observe(document, { subtree: true, childList: true });
   });
   await pantalla.goto(`${banco.base}/cliente.html`);
   await pantalla.waitForFunction(() => document.getElementById('nombre')?.textContent === 'Banco');
   const tiempos = await caja.evaluate(async () => {
-    const t: number[] = [];
+    const dom: number[] = [];
+    const cuadro: number[] = [];
     const canal = new BroadcastChannel('banco-pintado');
     const buscar = document.getElementById('buscar') as HTMLInputElement;
     for (let i = 0; i < 130; i++) {
+      let t0 = 0;
+      let enDom = 0;
       const hecho = new Promise<void>((ok) => {
-        canal.onmessage = () => ok();
+        canal.onmessage = (e) => {
+          if (e.data === 'dom' && !enDom) enDom = performance.now() - t0;
+          if (e.data === 'cuadro' && enDom) ok();
+        };
       });
-      const t0 = performance.now();
+      t0 = performance.now();
       buscar.value = `P${i % 30}`;
       buscar.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       await hecho;
-      t.push(performance.now() - t0);
+      dom.push(enDom);
+      cuadro.push(performance.now() - t0);
     }
-    return t.slice(30);
+    return { dom: dom.slice(30), cuadro: cuadro.slice(30) };
   });
-  tiempos.sort((a, b) => a - b);
-  const en = (q: number) => tiempos[Math.floor(tiempos.length * q)]?.toFixed(2);
+  const en = (l: number[], q: number) => [...l].sort((a, b) => a - b)[Math.floor(l.length * q)]?.toFixed(2);
   console.log(
-    `cambio del carrito hasta la pantalla del cliente pintada   mediana ${en(0.5)} ms   p95 ${en(0.95)} ms`,
+    `cambio del carrito hasta la lista de la pantalla cambiada   mediana ${en(tiempos.dom, 0.5)} ms   p95 ${en(tiempos.dom, 0.95)} ms`,
+  );
+  console.log(
+    `cambio del carrito hasta la pantalla del cliente pintada   mediana ${en(tiempos.cuadro, 0.5)} ms   p95 ${en(tiempos.cuadro, 0.95)} ms`,
   );
 } finally {
   await banco.cerrar();

@@ -94,7 +94,7 @@ export function atenderMedios(datos: string): (req: IncomingMessage, res: Server
       no();
       return true;
     }
-    const archivo = join(datos, 'medios', negocio, nombre);
+    const archivo = join(carpetaMedios(datos, negocio), nombre);
     let tamano: number;
     try {
       const st = statSync(archivo);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Almacen } from '../almacen/almacen.ts';
 import { rutas } from '../funciones/privado.ts';
 import { ErrorMedio, esVideo, guardarMedio } from '../medios.ts';
-import { ErrorAdmin } from './negocios.ts';
+import { ErrorAdmin, exigirNegocio } from './negocios.ts';
 
 export type DestinoMedio = { producto: string } | { cartel: { orden?: number; segundos?: number } };
 
@@ -28,7 +28,7 @@ export async function cargarMedio(
   contenido: Buffer,
   destino: DestinoMedio,
 ): Promise<MedioCargado> {
-  if (!(await a.leer(rutas.negocio(negocioId)))) throw new ErrorAdmin(`No existe el negocio "${negocioId}"`);
+  await exigirNegocio(a, negocioId);
   let nombre: string;
   try {
     nombre = guardarMedio(datos, negocioId, contenido);

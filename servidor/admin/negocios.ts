@@ -25,7 +25,7 @@ function exigirId(id: string, que: string): string {
   return id;
 }
 
-async function exigirNegocio(a: Almacen, negocioId: string): Promise<void> {
+export async function exigirNegocio(a: Almacen, negocioId: string): Promise<void> {
   if (!(await a.leer(rutas.negocio(negocioId)))) throw new ErrorAdmin(`No existe el negocio "${negocioId}"`);
 }
 

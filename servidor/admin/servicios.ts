@@ -10,11 +10,7 @@ import type { Almacen } from '../almacen/almacen.ts';
 import type { AjustesArca, AjustesMercadoPago } from '../funciones/adaptadores-negocio.ts';
 import type { Cifrador } from '../funciones/cifrado.ts';
 import { rutas } from '../funciones/privado.ts';
-import { ErrorAdmin } from './negocios.ts';
-
-async function exigirNegocio(a: Almacen, negocioId: string): Promise<void> {
-  if (!(await a.leer(rutas.negocio(negocioId)))) throw new ErrorAdmin(`No existe el negocio "${negocioId}"`);
-}
+import { ErrorAdmin, exigirNegocio } from './negocios.ts';
 
 function direccion(url: string, que: string): string {
   let u: URL;

@@ -47,7 +47,7 @@ export interface Cambio {
   despues: Datos | null;
 }
 
-type Regla = (c: Cambio, coleccion: string) => FallaAlmacen | null;
+type Regla = (c: Cambio) => FallaAlmacen | null;
 
 const NO_APLICADO = 'no se aplicó el lote';
 
@@ -112,7 +112,7 @@ export function faltaDeCaja(c: Cambio): FallaAlmacen | null {
   const partes = c.ruta.ruta.split('/');
   const coleccion = partes.length === 4 ? partes[2]! : c.ruta.coleccion;
   const regla = partes.length === 4 ? REGLAS_CAJA[coleccion] : undefined;
-  if (regla) return regla(c, coleccion);
+  if (regla) return regla(c);
   return prohibido(`Lo de ${coleccion} lo escribe solo el back-office, no la caja; ${NO_APLICADO}`);
 }
 

@@ -37,6 +37,12 @@ export interface AjustesMercadoPago {
   version: string;
 }
 
+/** The stored settings of each service a business may switch to its real adapter. */
+interface AjustesReales {
+  arca: AjustesArca;
+  mercadopago: AjustesMercadoPago;
+}
+
 // Another process's login is waited for at most this long before this one tries its own.
 const TURNO_MS = 60_000;
 
@@ -141,13 +147,16 @@ export class AdaptadoresPorNegocio {
     return n;
   }
 
-  private async ajustes(negocioId: string, nombre: 'arca' | 'mercadopago'): Promise<Datos | null> {
+  private async ajustes<N extends keyof AjustesReales>(
+    negocioId: string,
+    nombre: N,
+  ): Promise<AjustesReales[N] | null> {
     const d = (await this.o.almacen.leer(rutas.servicio(negocioId, nombre)))?.datos;
-    return d?.adaptador === 'real' ? d : null;
+    return d?.adaptador === 'real' ? (d as unknown as AjustesReales[N]) : null;
   }
 
   async arca(negocioId: string): Promise<ArcaDelNegocio> {
-    const a = (await this.ajustes(negocioId, 'arca')) as unknown as AjustesArca | null;
+    const a = await this.ajustes(negocioId, 'arca');
     if (!a) return this.simulado;
     const ya = this.arcas.get(negocioId);
     if (ya?.version === a.version) return ya.valor;
@@ -165,7 +174,7 @@ export class AdaptadoresPorNegocio {
   }
 
   async mercadoPago(negocioId: string): Promise<MercadoPago> {
-    const m = (await this.ajustes(negocioId, 'mercadopago')) as unknown as AjustesMercadoPago | null;
+    const m = await this.ajustes(negocioId, 'mercadopago');
     if (!m) return this.o.mercadoPago;
     const ya = this.pagos.get(negocioId);
     if (ya?.version === m.version) return ya.valor;
@@ -179,7 +188,7 @@ export class AdaptadoresPorNegocio {
 
   /** The secret that signs the business's notifications, or null when it takes none. */
   async secretoWebhook(negocioId: string): Promise<string | null> {
-    const m = (await this.ajustes(negocioId, 'mercadopago')) as unknown as AjustesMercadoPago | null;
+    const m = await this.ajustes(negocioId, 'mercadopago');
     return m?.secretoWebhook
       ? descifrar(this.o.secretos, m.secretoWebhook, 'Mercado Pago', 'mercadopago')
       : null;

@@ -46,7 +46,7 @@ async function dibujar(svg: string): Promise<Imagen[]> {
   const navegador = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
-    args: [...new Set([...ARGUMENTOS_CHROMIUM, '--disable-gpu'])],
+    args: ARGUMENTOS_CHROMIUM,
   });
   try {
     const pagina = await navegador.newPage({ viewport: { width: 700, height: 700 } });

@@ -1,9 +1,17 @@
 // Times a function over many runs and prints the median and the 95th percentile in milliseconds.
-function informar(nombre: string, tiempos: number[]): { mediana: number; p95: number } {
+/** Sorts the times and prints their median and 95th percentile with `decimales` digits. */
+export function informar(
+  nombre: string,
+  tiempos: number[],
+  o: { decimales?: number; ancho?: number } = {},
+): { mediana: number; p95: number } {
+  const { decimales = 4, ancho = 48 } = o;
   tiempos.sort((a, b) => a - b);
   const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
   const p95 = tiempos[Math.floor(tiempos.length * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
+  console.log(
+    `${nombre.padEnd(ancho)} mediana ${mediana.toFixed(decimales)} ms   p95 ${p95.toFixed(decimales)} ms`,
+  );
   return { mediana, p95 };
 }
 

@@ -7,7 +7,7 @@ import { agregarPeso, agregarUnidades } from '../app/app/caja/venta/carrito.ts';
 import { buildEan, FAVORITOS, MAX_SUGERENCIAS, matches } from '../app/app/caja/venta/catalogo.ts';
 import { productoDeDoc } from '../app/app/caja/venta/productos.ts';
 import { calc } from '../app/app/caja/venta/totales.ts';
-import { medir } from './_medir.ts';
+import { informar, medir } from './_medir.ts';
 
 const FAMILIAS = [
   'Frutas',
@@ -105,12 +105,8 @@ const tiempos = await p.evaluate(async () => {
     salida.push(performance.now() - t0);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   }
-  return salida.sort((a, b) => a - b);
+  return salida;
 });
-const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
-const p95 = tiempos[Math.floor(tiempos.length * 0.95)]!;
-console.log(
-  `${'escaneo que agrega una línea y redibuja (Chromium)'.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`,
-);
+informar('escaneo que agrega una línea y redibuja (Chromium)', tiempos);
 await p.context().close();
 await banco.cerrar();

@@ -4,7 +4,7 @@ import type { Venta } from '../app/app/caja/base/tipos.ts';
 import { buscarClientes, type FilaCliente } from '../app/app/caja/clientes/clientes-reglas.ts';
 import { filtrarVentas } from '../app/app/caja/historial/historial-reglas.ts';
 import { prepararBanco } from '../app/app/caja/pruebas/pagina.ts';
-import { medir } from './_medir.ts';
+import { informar, medir } from './_medir.ts';
 
 const NOMBRES = ['García', 'Pérez', 'Gómez', 'Rodríguez', 'Fernández', 'López', 'Díaz', 'Martínez'];
 
@@ -94,17 +94,14 @@ const tiempos = await p.evaluate(
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
     }
-    return { cli: salida.cli!.sort((a, b) => a - b), hist: salida.hist!.sort((a, b) => a - b) };
+    return { cli: salida.cli!, hist: salida.hist! };
   },
   { filas: FILAS, lista: VENTAS },
 );
 for (const [nombre, t] of [
   ['tecla en "Buscar cliente" (Chromium)', tiempos.cli],
   ['tecla en "Ventas" (Chromium)', tiempos.hist],
-] as const) {
-  const mediana = t[Math.floor(t.length / 2)]!;
-  const p95 = t[Math.floor(t.length * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(4)} ms   p95 ${p95.toFixed(4)} ms`);
-}
+] as const)
+  informar(nombre, t);
 await p.context().close();
 await banco.cerrar();

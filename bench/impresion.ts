@@ -6,16 +6,12 @@ import { cajaEnEscritorio } from '../app/app/caja/pruebas/escritorio.ts';
 import { leer } from '../app/app/caja/pruebas/pagina.ts';
 import { prepararTienda, type Ventana } from '../app/app/caja/pruebas/tienda.ts';
 import { colaDePrueba, impresoraDePrueba } from '../app/impresion/banco.ts';
+import { informar } from './_medir.ts';
 
 const RUCULA = '7792930230789';
 const VUELTAS = 12;
 
-function informar(nombre: string, tiempos: number[]): void {
-  tiempos.sort((a, b) => a - b);
-  const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
-  const p95 = tiempos[Math.min(tiempos.length - 1, Math.floor(tiempos.length * 0.95))]!;
-  console.log(`${nombre.padEnd(56)} mediana ${mediana.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms`);
-}
+const FORMATO = { decimales: 1, ancho: 56 };
 
 const tienda = await prepararTienda();
 const colas: { quitar(): void }[] = [];
@@ -51,8 +47,8 @@ try {
       impreso.push(t!.fin - t0);
       libre.push(listo - t0);
     }
-    informar(`modo ${modo}: tecla que confirma → último byte`, impreso);
-    informar(`modo ${modo}: tecla que confirma → caja libre`, libre);
+    informar(`modo ${modo}: tecla que confirma → último byte`, impreso, FORMATO);
+    informar(`modo ${modo}: tecla que confirma → caja libre`, libre, FORMATO);
     await caja.cerrar();
   }
 
@@ -109,6 +105,7 @@ try {
     informar(
       `20 tickets a la vez desde 4 cajas, modo ${modo}: envío → último byte`,
       trabajos.map((t) => t.fin - t0),
+      FORMATO,
     );
   }
   for (const r of registros) await r.caja.cerrar();

@@ -4,17 +4,12 @@
 
 import { abrirTurno, prepararTienda, type Tienda } from '../app/app/caja/pruebas/tienda.ts';
 import { guardarColeccion } from '../servidor/admin/negocios.ts';
+import { informar } from './_medir.ts';
 
 const CAMBIOS = 60;
 const INGRESOS = 20;
 const PG = process.env.POS_PRUEBA_PG ?? process.env.DATABASE_URL;
-
-function informar(nombre: string, tiempos: number[]): void {
-  tiempos.sort((a, b) => a - b);
-  const mediana = tiempos[Math.floor(tiempos.length / 2)]!;
-  const p95 = tiempos[Math.floor(tiempos.length * 0.95)]!;
-  console.log(`${nombre.padEnd(48)} mediana ${mediana.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms`);
-}
+const FORMATO = { decimales: 1 };
 
 async function precioEnPantalla(t: Tienda, motor: string): Promise<void> {
   const demo = await t.negocio();
@@ -58,7 +53,7 @@ async function precioEnPantalla(t: Tienda, motor: string): Promise<void> {
     );
     tiempos.push(Math.max(0, Number(await visto.jsonValue()) - t0));
   }
-  informar(`precio del servidor a la grilla (${motor})`, tiempos);
+  informar(`precio del servidor a la grilla (${motor})`, tiempos, FORMATO);
   await p.context().close();
 }
 
@@ -88,9 +83,9 @@ async function ingresos(t: Tienda): Promise<void> {
       },
       [pin, INGRESOS] as const,
     );
-  informar('ingreso en línea (Entrar → caja)', await ronda(laura.pin));
+  informar('ingreso en línea (Entrar → caja)', await ronda(laura.pin), FORMATO);
   await p.context().setOffline(true);
-  informar('ingreso sin red (verificador PBKDF2)', await ronda(laura.pin));
+  informar('ingreso sin red (verificador PBKDF2)', await ronda(laura.pin), FORMATO);
   await p.context().close();
 }
 

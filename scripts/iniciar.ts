@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { rutaChromium, SinChromium } from '../app/escritorio/navegador.ts';
+import { faltaChromium } from '../app/escritorio/navegador.ts';
 import { iniciarEscritorio } from '../app/main.ts';
 import { construirPaginas } from '../build/paginas.ts';
 import { sembrarDemo, textoDemo } from '../servidor/admin/demo.ts';
@@ -94,17 +94,7 @@ const caja = `${servidor.url}/caja.html`;
 console.log(`\nCaja en ${caja} (la primera vez pide el código de acceso del negocio ${negocioId})`);
 tomada.anunciar(caja);
 
-function sinChromium(): string | null {
-  try {
-    rutaChromium(process.env);
-    return null;
-  } catch (e) {
-    if (e instanceof SinChromium) return e.message;
-    throw e;
-  }
-}
-
-const falta = process.env.POS_SIN_ESCRITORIO === '1' ? null : sinChromium();
+const falta = process.env.POS_SIN_ESCRITORIO === '1' ? null : faltaChromium();
 if (process.env.POS_SIN_ESCRITORIO === '1') {
   console.log('Ctrl+C para terminar.');
 } else if (falta) {

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { type Dirent, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { rutaChromium, SinChromium } from '../app/escritorio/navegador.ts';
+import { faltaChromium } from '../app/escritorio/navegador.ts';
 
 const RAICES = ['app', 'servidor', 'build', 'scripts'];
 
@@ -46,16 +46,6 @@ export function usaNavegador(archivo: string, vistos = new Map<string, boolean>(
     }
   }
   return false;
-}
-
-function faltaChromium(): string | null {
-  try {
-    rutaChromium();
-    return null;
-  } catch (e) {
-    if (e instanceof SinChromium) return e.message;
-    throw e;
-  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -26,6 +26,17 @@ export function rutaChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new SinChromium(FALTA_CHROMIUM);
 }
 
+/** The line that says why Chromium is missing, or null when it is there. */
+export function faltaChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  try {
+    rutaChromium(env);
+    return null;
+  } catch (e) {
+    if (e instanceof SinChromium) return e.message;
+    throw e;
+  }
+}
+
 /** Without the background-networking flags Chromium keeps calling home from a closed network. */
 export const ARGUMENTOS_CHROMIUM = [
   '--disable-gpu',

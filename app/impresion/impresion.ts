@@ -2,6 +2,7 @@
 // only delivers what the page built, and always removes its temporary files.
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Escritorio } from '../escritorio/tipos.ts';
 import type { Cola, ImpresoraSistema } from './cola.ts';
 import { colaCups } from './cups.ts';
 import {
@@ -23,11 +24,7 @@ export const LIMITE_CRUDO_MS = 30_000;
  * Renders a laid-out HTML file to one PDF page of this width and the height `alto` gives for its
  * pixels and for the sheet height the page declares (0 when none).
  */
-export type Renderizador = (
-  archivo: string,
-  anchoMm: number,
-  alto: (altoPx: number, altoHojaMm: number) => number,
-) => Promise<{ pdf: Uint8Array; altoMm: number }>;
+export type Renderizador = Escritorio['pdfDePagina'];
 
 export interface OpcionesImpresion {
   cola: Cola;

@@ -14,7 +14,6 @@ const ETIQUETA = {
   entero: 0x21,
   enumerado: 0x23,
   uri: 0x45,
-  nombre: 0x42,
   palabra: 0x44,
 };
 const TEXTUALES = new Set([0x41, 0x42, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49]);
@@ -111,18 +110,13 @@ export function servidorCups(env: NodeJS.ProcessEnv = process.env): ServidorCups
     : { host: 'localhost', puerto: 631 };
 }
 
-export function pedirIpp(
-  s: ServidorCups,
-  operacion: number,
-  atributos: Atributo[],
-  ruta = '/',
-): Promise<RespuestaIpp> {
+export function pedirIpp(s: ServidorCups, operacion: number, atributos: Atributo[]): Promise<RespuestaIpp> {
   const cuerpo = codificar(operacion, atributos);
   return new Promise((ok, mal) => {
     const r = request(
       {
         ...(s.socket ? { socketPath: s.socket } : { host: s.host, port: s.puerto }),
-        path: ruta,
+        path: '/',
         method: 'POST',
         headers: { 'content-type': 'application/ipp', 'content-length': cuerpo.length, host: 'localhost' },
         timeout: 8000,
@@ -149,7 +143,5 @@ export function pedirIpp(
 
 export const atr = {
   uri: (nombre: string, v: string): Atributo => [ETIQUETA.uri, nombre, [v]],
-  nombre: (nombre: string, v: string): Atributo => [ETIQUETA.nombre, nombre, [v]],
   palabras: (nombre: string, v: string[]): Atributo => [ETIQUETA.palabra, nombre, v],
-  entero: (nombre: string, v: number): Atributo => [ETIQUETA.entero, nombre, [v]],
 };

@@ -91,6 +91,26 @@ test('una página que se cae después de que el oyente vio sus escrituras conser
       }
       await todas;
     }, ESCRITAS);
+    // At least the first entry has reached IndexedDB, so what follows is a real cut in the middle.
+    const enCola = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((ok) => {
+            const pedido = indexedDB.open('almacen:caja');
+            pedido.onerror = () => ok(0);
+            pedido.onsuccess = () => {
+              const cuenta = pedido.result.transaction('cola').objectStore('cola').count();
+              cuenta.onsuccess = () => {
+                ok(cuenta.result);
+                pedido.result.close();
+              };
+              cuenta.onerror = () => ok(0);
+            };
+          }),
+      );
+    for (const fin = Date.now() + 10_000; (await enCola()) === 0 && Date.now() < fin; ) {
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
     // The renderer dies at once: no unload, queue entries still on their way are lost.
     const cdp = await contexto.newCDPSession(page);
     void cdp.send('Page.crash').catch(() => {});

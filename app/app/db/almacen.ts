@@ -3,7 +3,7 @@
 // copy, and the connection state. One page of the origin also runs the connection (Sincronia).
 import { Cache, type Rechazo, type Usuario, type Vista } from './cache.ts';
 import { Canal, type FallaLote, repartir } from './canal.ts';
-import { claveConsulta, compararIds, evaluarConsulta } from './consultas.ts';
+import { claveConsulta, compararIds, esColeccionEntera, evaluarConsulta } from './consultas.ts';
 import { aplicarOperacion } from './documentos.ts';
 import { nuevoId } from './ids.ts';
 import { MAX_BYTES_LOTE, pesoLote } from './lotes.ts';
@@ -241,7 +241,7 @@ export class Almacen {
    */
   async consultar(consulta: Consulta): Promise<ResultadoConsulta> {
     const cache = await this.cache;
-    const entera = !consulta.donde?.length && !consulta.orden && consulta.limite === undefined;
+    const entera = esColeccionEntera(consulta);
     let docs: Documento[];
     try {
       const r = await llamarAlmacen(
@@ -350,7 +350,7 @@ export class Almacen {
     const o: Oyente = {
       consulta,
       clave: claveConsulta(consulta),
-      entera: !consulta.donde?.length && !consulta.orden && consulta.limite === undefined,
+      entera: esColeccionEntera(consulta),
       forma,
       cb,
       entregado: false,

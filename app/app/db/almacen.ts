@@ -426,9 +426,7 @@ export class Almacen {
         for (const d of docs) nuevos.set(d.id, d.datos);
         for (const r of this.rutasEnVuelo(v.coleccion)) {
           const id = partirRuta(r).id;
-          const d = this.conVuelo(r, nuevos.get(id) ?? null);
-          if (d) nuevos.set(id, d);
-          else nuevos.delete(id);
+          poner(nuevos, id, this.conVuelo(r, nuevos.get(id) ?? null));
         }
         v.docs = nuevos;
         v.pendientes = pendientes || this.vuelaEn(v.coleccion);
@@ -475,9 +473,7 @@ export class Almacen {
       const { coleccion, id } = partirRuta(op.ruta);
       const v = this.vistas.get(coleccion);
       if (!v?.cargada) continue;
-      const d = aplicarOperacion(v.docs.get(id) ?? null, op, l.creada);
-      if (d) v.docs.set(id, d);
-      else v.docs.delete(id);
+      poner(v.docs, id, aplicarOperacion(v.docs.get(id) ?? null, op, l.creada));
       v.pendientes = true;
       v.sucios.add(id);
     }
@@ -520,8 +516,7 @@ export class Almacen {
           const d = this.conVuelo(r, leido.docs.get(r)?.datos ?? null);
           const previo = v.docs.get(id) ?? null;
           if (JSON.stringify(previo) === JSON.stringify(d)) return;
-          if (d) v.docs.set(id, d);
-          else v.docs.delete(id);
+          poner(v.docs, id, d);
           v.sucios.add(id);
         });
         for (const [coleccion, pendientes] of leido.colecciones) {
@@ -648,6 +643,12 @@ export class Almacen {
   usuario(): Usuario | null {
     return this.sesiones.usuario();
   }
+}
+
+/** A document as it now is, or its absence once it no longer exists. */
+function poner(docs: Map<string, Datos>, id: string, datos: Datos | null): void {
+  if (datos) docs.set(id, datos);
+  else docs.delete(id);
 }
 
 /** Where `id` is or would go in a list of ids in collection order. */

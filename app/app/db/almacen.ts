@@ -3,7 +3,7 @@
 // copy, and the connection state. One page of the origin also runs the connection (Sincronia).
 import { Cache, type Rechazo, type Usuario, type Vista } from './cache.ts';
 import { Canal, type FallaLote, repartir } from './canal.ts';
-import { claveConsulta, compararIds, evaluarConsulta } from './consultas.ts';
+import { claveConsulta, compararIds, esColeccionEntera, evaluarConsulta } from './consultas.ts';
 import { aplicarOperacion } from './documentos.ts';
 import { nuevoId } from './ids.ts';
 import { MAX_BYTES_LOTE, pesoLote } from './lotes.ts';
@@ -241,7 +241,7 @@ export class Almacen {
    */
   async consultar(consulta: Consulta): Promise<ResultadoConsulta> {
     const cache = await this.cache;
-    const entera = !consulta.donde?.length && !consulta.orden && consulta.limite === undefined;
+    const entera = esColeccionEntera(consulta);
     let docs: Documento[];
     try {
       const r = await llamarAlmacen(
@@ -350,7 +350,7 @@ export class Almacen {
     const o: Oyente = {
       consulta,
       clave: claveConsulta(consulta),
-      entera: !consulta.donde?.length && !consulta.orden && consulta.limite === undefined,
+      entera: esColeccionEntera(consulta),
       forma,
       cb,
       entregado: false,
@@ -426,9 +426,7 @@ export class Almacen {
         for (const d of docs) nuevos.set(d.id, d.datos);
         for (const r of this.rutasEnVuelo(v.coleccion)) {
           const id = partirRuta(r).id;
-          const d = this.conVuelo(r, nuevos.get(id) ?? null);
-          if (d) nuevos.set(id, d);
-          else nuevos.delete(id);
+          poner(nuevos, id, this.conVuelo(r, nuevos.get(id) ?? null));
         }
         v.docs = nuevos;
         v.pendientes = pendientes || this.vuelaEn(v.coleccion);
@@ -475,9 +473,7 @@ export class Almacen {
       const { coleccion, id } = partirRuta(op.ruta);
       const v = this.vistas.get(coleccion);
       if (!v?.cargada) continue;
-      const d = aplicarOperacion(v.docs.get(id) ?? null, op, l.creada);
-      if (d) v.docs.set(id, d);
-      else v.docs.delete(id);
+      poner(v.docs, id, aplicarOperacion(v.docs.get(id) ?? null, op, l.creada));
       v.pendientes = true;
       v.sucios.add(id);
     }
@@ -520,8 +516,7 @@ export class Almacen {
           const d = this.conVuelo(r, leido.docs.get(r)?.datos ?? null);
           const previo = v.docs.get(id) ?? null;
           if (JSON.stringify(previo) === JSON.stringify(d)) return;
-          if (d) v.docs.set(id, d);
-          else v.docs.delete(id);
+          poner(v.docs, id, d);
           v.sucios.add(id);
         });
         for (const [coleccion, pendientes] of leido.colecciones) {
@@ -648,6 +643,12 @@ export class Almacen {
   usuario(): Usuario | null {
     return this.sesiones.usuario();
   }
+}
+
+/** A document as it now is, or its absence once it no longer exists. */
+function poner(docs: Map<string, Datos>, id: string, datos: Datos | null): void {
+  if (datos) docs.set(id, datos);
+  else docs.delete(id);
 }
 
 /** Where `id` is or would go in a list of ids in collection order. */

@@ -45,6 +45,11 @@ export interface Rechazo {
 /** Refusals remembered, newest last: enough for a day of sales of one register. */
 const MAX_RECHAZOS = 300;
 
+/** The refusals kept under `meta`, each with the document it was for. */
+function rechazosGuardados(v: unknown): [string, Rechazo][] {
+  return (v as [string, Rechazo][] | undefined) ?? [];
+}
+
 export interface Vista {
   id: string;
   datos: Datos;
@@ -200,8 +205,8 @@ export class Cache {
     await tx.objectStore('cola').delete(numero);
     if (m) {
       const meta = tx.objectStore('meta');
-      const previos = ((await meta.get('rechazos')) as [string, Rechazo][] | undefined) ?? [];
-      const rutas = new Set(rutasDe(m));
+      const previos = rechazosGuardados(await meta.get('rechazos'));
+      const rutas = new Set(m.rutas);
       const lista = [
         ...previos.filter(([r]) => !rutas.has(r)),
         ...[...rutas].map((r) => [r, rechazo] as [string, Rechazo]),
@@ -214,7 +219,7 @@ export class Cache {
 
   /** The refusal of the last write of that document the server turned down, if any. */
   async rechazoDe(ruta: string): Promise<Rechazo | null> {
-    const lista = ((await this.bd.get('meta', 'rechazos')) as [string, Rechazo][] | undefined) ?? [];
+    const lista = rechazosGuardados(await this.bd.get('meta', 'rechazos'));
     return lista.find(([r]) => r === ruta)?.[1] ?? null;
   }
 

@@ -69,6 +69,11 @@ export interface DocConsultable {
   datos: Datos;
 }
 
+/** A query that asks for its collection whole: no filter, order or limit. */
+export function esColeccionEntera(c: Consulta): boolean {
+  return !c.donde?.length && !c.orden && c.limite === undefined;
+}
+
 /** The order of documents in a whole collection, as the server gives it. */
 export function compararIds(a: string, b: string): number {
   return compararTextos(a, b);

@@ -3,7 +3,7 @@
 // listens to, and writes what the server sends into the shared local copy.
 import type { Cache, Confirmacion } from './cache.ts';
 import type { Canal, FallaLote, Mensaje } from './canal.ts';
-import { claveConsulta } from './consultas.ts';
+import { claveConsulta, esColeccionEntera } from './consultas.ts';
 import { MAX_BYTES_LOTE, pesoLote } from './lotes.ts';
 import { esRechazo, llamarAlmacen, pedirWeb } from './red.ts';
 import type { Sesiones } from './sesion.ts';
@@ -29,10 +29,6 @@ type MensajeServidor =
   | { tipo: 'error'; error: { code: string; message: string } };
 
 const ESPERA_LISTO_MS = 10_000;
-
-function esColeccionEntera(c: Consulta): boolean {
-  return !c.donde?.length && !c.orden && c.limite === undefined;
-}
 
 /** Back-off: doubles from half a second up to the ceiling, with some jitter so pages do not align. */
 function pausaReconexion(intento: number, maxMs: number): number {

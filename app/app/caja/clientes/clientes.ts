@@ -3,7 +3,7 @@ import { medios } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { avisar, closeModal, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
-import { escHtml, money, redondear } from '../base/formato.ts';
+import { escHtml, mensajeDe, money, redondear } from '../base/formato.ts';
 import { NUBE } from '../base/nube.ts';
 import type { Cliente, MedioPago, MovimientoCtaCte } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
@@ -41,7 +41,6 @@ export function aplicarClientes(docs: (Record<string, unknown> & { id?: string }
   CLIENTES.splice(0, CLIENTES.length, ...CREADOS.values(), ...filas);
 }
 
-const mensajeDe = (e: unknown, otro: string): string => (e instanceof Error && e.message) || otro;
 const enLinea = (): boolean => Boolean(NUBE.DB?.enLinea());
 
 function filaHTML(f: FilaCliente, i: number): string {

@@ -1,6 +1,7 @@
 // The customer display: everything it shows arrives in messages from the register page of this PC.
 import { escHtml, money } from '../caja/base/formato.ts';
 import {
+  CANAL,
   type Ciudad,
   type CobroCliente,
   consultaClima,
@@ -28,7 +29,6 @@ const AJUSTES: AjustesCliente = {
   ...((globalThis as { POS_AJUSTES?: Partial<AjustesCliente> }).POS_AJUSTES ?? {}),
 };
 
-const CANAL = 'huertita-cliente';
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 let promos: PromoCliente[] = [];

@@ -32,6 +32,9 @@ export interface CobroCliente {
   ok: boolean;
 }
 
+/** The channel the register page and the customer display of one PC talk on. */
+export const CANAL = 'huertita-cliente';
+
 export interface MensajeCliente {
   items: ItemCliente[];
   total: number;

@@ -44,3 +44,6 @@ export function nroFiscal(v: { ptoVta?: unknown; comprobanteNro?: unknown }): st
 export function kg(n: number): string {
   return (Math.round(n * 1000) / 1000).toFixed(3).replace('.', ',');
 }
+
+/** An error's own message, or the given text when it has none. */
+export const mensajeDe = (e: unknown, otro: string): string => (e instanceof Error && e.message) || otro;

@@ -8,6 +8,9 @@ export type ModuloDb = typeof Db;
 
 export const NUBE: { DB: ModuloDb | null } = { DB: null };
 
+/** The data layer is loaded and reaches the back end. */
+export const conRed = (): boolean => Boolean(NUBE.DB?.enLinea());
+
 let cargando: Promise<ModuloDb> | null = null;
 
 /**

@@ -3,8 +3,8 @@ import { medios } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { avisar, closeModal, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
-import { escHtml, money, redondear } from '../base/formato.ts';
-import { NUBE } from '../base/nube.ts';
+import { escHtml, mensajeDe, money, redondear } from '../base/formato.ts';
+import { conRed, NUBE } from '../base/nube.ts';
 import type { Cliente, MedioPago, MovimientoCtaCte } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { guardarSesion, TURNO } from '../turno/turno.ts';
@@ -40,9 +40,6 @@ export function aplicarClientes(docs: (Record<string, unknown> & { id?: string }
   for (const k of [...CREADOS.keys()]) if (vistos.has(k)) CREADOS.delete(k);
   CLIENTES.splice(0, CLIENTES.length, ...CREADOS.values(), ...filas);
 }
-
-const mensajeDe = (e: unknown, otro: string): string => (e instanceof Error && e.message) || otro;
-const enLinea = (): boolean => Boolean(NUBE.DB?.enLinea());
 
 function filaHTML(f: FilaCliente, i: number): string {
   return `<button type="button" class="cli-fila" data-i="${i}"><b>${escHtml(f[1])}</b><small>${escHtml(f[2])}${f[3] ? ` · ${escHtml(f[3])}` : ''}</small></button>`;
@@ -162,7 +159,7 @@ export function formClienteCaja(texto: string): void {
     // A wrong check digit is a typo: no point asking the registry about it.
     if (!cuitValido(digitos)) return decir('Ese CUIT no es válido: revisá el último dígito.', true);
     const DB = NUBE.DB;
-    if (!DB || !enLinea()) return decir('Sin conexión con el servidor — cargalo a mano.', true);
+    if (!DB || !conRed()) return decir('Sin conexión con el servidor — cargalo a mano.', true);
     decir('Consultando el padrón de ARCA…');
     try {
       const r = ((await DB.consultarCuitArca({ cuit: digitos })) ?? {}) as {
@@ -261,7 +258,7 @@ function medioInicial(lista: MedioPago[]): MedioPago | undefined {
 export async function cobrarCuenta(): Promise<void> {
   if (!COSTURAS.exigirCaja()) return;
   const DB = NUBE.DB;
-  if (!DB || !enLinea()) {
+  if (!DB || !conRed()) {
     flash('La cobranza necesita conexión: hay que traer el saldo del cliente', 5000);
     return;
   }

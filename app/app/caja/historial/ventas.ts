@@ -2,8 +2,8 @@
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { avisar, closeModal, confirmar, openModal } from '../base/dialogos.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
-import { escHtml, money } from '../base/formato.ts';
-import { NUBE } from '../base/nube.ts';
+import { escHtml, mensajeDe, money } from '../base/formato.ts';
+import { conRed, NUBE } from '../base/nube.ts';
 import type { Venta } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { elegirClienteCta } from '../clientes/clientes.ts';
@@ -56,9 +56,6 @@ const TEXTOS: Record<Accion, string> = {
   repetir: '🔁 Repetir venta',
   reimprimir: '🖨 Reimprimir',
 };
-
-const mensajeDe = (e: unknown, otro: string): string => (e instanceof Error && e.message) || otro;
-const conRed = (): boolean => Boolean(NUBE.DB?.enLinea());
 
 /** The list shown: the PC's history plus the server's sales of this register it no longer holds. */
 let LISTA: Venta[] = [];

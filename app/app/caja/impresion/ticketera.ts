@@ -5,7 +5,7 @@ import { sucNombre } from '../base/config.ts';
 import { PUESTO } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { enEscritorio } from '../base/escritorio.ts';
-import { escHtml as e } from '../base/formato.ts';
+import { escHtml as e, mensajeDe } from '../base/formato.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import type { Venta } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
@@ -111,8 +111,6 @@ export function ventaPrueba(): Venta {
   };
 }
 
-const mensajeDe = (x: unknown) => (x instanceof Error && x.message) || 'No se pudo imprimir';
-
 function sinEscritorio(): void {
   const caja = openModal(
     `<h3>Ticketera</h3>
@@ -206,7 +204,7 @@ export async function configurarTicketera(): Promise<void> {
           : `✓ Windows aceptó el trabajo para «${destino(impresora.value, lista).nombre || 'la predeterminada'}». Si salió papel en blanco, cambiá "Cómo imprime" y probá de nuevo.`,
       );
     } catch (x) {
-      decir(`✗ ${mensajeDe(x)}`, 'peligro');
+      decir(`✗ ${mensajeDe(x, 'No se pudo imprimir')}`, 'peligro');
     }
   });
 
@@ -227,7 +225,7 @@ export async function configurarTicketera(): Promise<void> {
       await m.imprimir(b, { impresora: impresora.value, documento: 'Calibracion Canastix' }, posPrint());
       decir('✓ Salió la prueba. Mirá la regla y contá hasta dónde llega en el papel.');
     } catch (x) {
-      decir(`✗ ${mensajeDe(x)}`, 'peligro');
+      decir(`✗ ${mensajeDe(x, 'No se pudo imprimir')}`, 'peligro');
     }
   });
 }

@@ -23,7 +23,7 @@ export interface Rol {
 
 export const CLAVE_ROLES = 'rolesCaja';
 
-/** Lists of other Parts that this module keeps filled. */
+/** Lists of other subsystems that this module keeps filled. */
 export const LISTAS: { CLIENTES: Doc[]; ROLES_CAJA: Rol[]; CARTELERA: Doc[] } = {
   CLIENTES: [],
   ROLES_CAJA: leerRoles(),

@@ -1,7 +1,7 @@
 // pantalla-cliente/: the feed to the customer display on this PC: the channel, the window opened
 // from the menu, the heartbeat and the connection state.
 
-import type { CobroCliente, MedioCliente, MensajeCliente } from '../../cliente/reglas.ts';
+import { CANAL, type CobroCliente, type MedioCliente, type MensajeCliente } from '../../cliente/reglas.ts';
 import { CFG } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { ESTADO } from '../base/estado.ts';
@@ -19,7 +19,6 @@ import {
   temaCliente,
 } from './mensaje-reglas.ts';
 
-const CANAL = 'huertita-cliente';
 const CONECTADA_MS = 25000;
 export const TEXTO_MENU = 'Pantalla cliente';
 

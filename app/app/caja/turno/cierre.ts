@@ -21,20 +21,9 @@ import {
   validarContado,
 } from './cierre-reglas.ts';
 import { guardarSesion, REANUDAR, TURNO } from './turno.ts';
-import { sesionCerrada } from './turno-reglas.ts';
+import { horaAR, mensajeDe, sesionCerrada } from './turno-reglas.ts';
 
 const CUENTA_REGRESIVA = 15;
-
-const HORA = new Intl.DateTimeFormat('es-AR', {
-  timeZone: 'America/Argentina/Buenos_Aires',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const fila = (etiqueta: string, valor: string, clase = '') =>
   `<div class="cierre-fila ${clase}"><span>${etiqueta}</span><b>${valor}</b></div>`;
@@ -134,7 +123,7 @@ export async function cerrarCaja(): Promise<void> {
   const cant = r.movimientos.length;
   const html = `<h3>Cierre de caja</h3>
     <div class="cierre-filas">
-      ${fila('Apertura', s.apertura ? HORA.format(s.apertura) : '-')}
+      ${fila('Apertura', s.apertura ? horaAR(s.apertura) : '-')}
       ${fila('Saldo inicial', money(s.fondo))}
       ${r.medios.map((m) => fila(escHtml(m.nombre), money(m.monto))).join('')}
       ${fila(`Mov. de caja${cant ? ` (${cant})` : ''}`, netoTexto(r.netoMovimientos))}

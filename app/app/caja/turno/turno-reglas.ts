@@ -181,8 +181,13 @@ const FECHA = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-function horaAR(d: Date): string {
+/** Hours and minutes in the Argentine time zone, on a 24-hour clock. */
+export function horaAR(d: Date): string {
   return HORA.format(d);
+}
+
+export function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function diaHoraAR(d: Date): string {

@@ -16,6 +16,7 @@ import {
   leerNumero,
   MOTIVOS_EGRESO,
   MOTIVOS_INGRESO,
+  mensajeDe,
   normalizarSesion,
   pistaApertura,
   quedaria,
@@ -199,10 +200,6 @@ export async function abrirCaja(): Promise<void> {
     closeModal();
     flash(`Caja abierta · fondo ${money(fondo)}`);
   });
-}
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function dibujarMovimiento(caja: HTMLElement, tipo: TipoMovimiento): void {

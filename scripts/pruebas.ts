@@ -5,7 +5,7 @@ import { type Dirent, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { faltaChromium } from '../app/escritorio/navegador.ts';
 
-const RAICES = ['app', 'servidor', 'build', 'scripts'];
+const RAICES = ['app', 'comun', 'servidor', 'build', 'scripts'];
 
 function buscar(dir: string, salida: string[]): void {
   let entradas: Dirent[];

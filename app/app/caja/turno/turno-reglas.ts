@@ -1,4 +1,5 @@
 // The shift record and its arithmetic. No DOM: the dialogs in turno.ts draw on top of this.
+import { exigirNumero, leerNumero } from '../../../../comun/numeros.ts';
 import { medios, nombreMedio } from '../base/config.ts';
 import { money, redondear } from '../base/formato.ts';
 import type { Anulacion, MedioPago, MovimientoCaja, Sesion, TipoMovimiento, Venta } from '../base/tipos.ts';
@@ -95,10 +96,12 @@ export function sumarVenta(s: Sesion, v: Venta): void {
   for (const p of v.pagos) sumarAlBalde(s, p.medio, p.monto);
 }
 
-/** Reads an amount typed with a decimal comma or point; unreadable is NaN. */
-export function leerNumero(texto: string): number {
-  const t = texto.trim().replace(',', '.');
-  return t === '' ? Number.NaN : Number(t);
+export const CAMPO_FONDO = 'Fondo inicial en efectivo';
+export const CAMPO_MONTO = 'Monto';
+
+/** What a live figure counts for a field being typed: empty or unreadable is 0. */
+export function enVivo(texto: string): number {
+  return leerNumero(texto) ?? 0;
 }
 
 export function quedaria(s: Sesion, tipo: TipoMovimiento, monto: number): number {
@@ -120,8 +123,13 @@ export type ResultadoMovimiento =
 
 /** Checks a movement and, when it is sound, appends it and moves the totals. */
 export function registrarMovimiento(s: Sesion, p: PedidoMovimiento): ResultadoMovimiento {
-  const leido = leerNumero(p.montoTexto);
-  const monto = Number.isFinite(leido) ? redondear(leido) : 0;
+  if (!p.montoTexto.trim()) return { ok: false, error: 'Poné un monto', campo: 'monto' };
+  let monto: number;
+  try {
+    monto = redondear(exigirNumero(p.montoTexto, CAMPO_MONTO, { negativo: true }));
+  } catch (e) {
+    return { ok: false, error: mensajeDe(e), campo: 'monto' };
+  }
   if (!(monto > 0)) return { ok: false, error: 'Poné un monto', campo: 'monto' };
   const motivo = p.motivoTexto.trim().slice(0, LARGO_MOTIVO);
   if (!motivo)
@@ -220,15 +228,14 @@ export function pistaApertura(propuesto: number, nota: { dejo?: unknown; cierre?
   return `${t}.\nContalo y confirmá. Si no coincide, corregilo acá.`;
 }
 
-/** Reads the float field: empty or unreadable counts as 0. */
+/** Reads the float field: empty is 0; what is not a number is refused, naming the field. */
 export function leerFondo(texto: string): number {
-  const n = leerNumero(texto);
-  return Number.isFinite(n) ? n : 0;
+  return texto.trim() ? exigirNumero(texto, CAMPO_FONDO, { negativo: true }) : 0;
 }
 
 export function botonApertura(propuesto: number, texto: string | null): string {
   if (texto === null) return propuesto > 0 ? `Confirmar ${money(propuesto)} y abrir` : 'Abrir caja';
-  const n = leerFondo(texto);
+  const n = enVivo(texto);
   if (propuesto > 0 && Math.abs(n - propuesto) <= 0.01 + 1e-9) return `Confirmar ${money(propuesto)} y abrir`;
   return `Abrir caja con ${money(n)}`;
 }

@@ -1,4 +1,5 @@
 // The customer of the sale, customers created at the counter, and payments to a current account.
+import { fechaArgentina } from '../../../../comun/fechas.ts';
 import { exigirNumero, leerNumero, numeroEditable } from '../../../../comun/numeros.ts';
 import { medios } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
@@ -302,7 +303,8 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
     .slice(0, 4)
     .map((m) => {
       const t = textoMovimiento(m);
-      const dia = m.fecha ? new Date(m.fecha).toLocaleDateString('es-AR') : '';
+      const cuando = new Date(m.fecha ?? Number.NaN);
+      const dia = Number.isNaN(cuando.getTime()) ? '' : fechaArgentina(cuando);
       return `<li><span>${escHtml(`${dia} ${t.que}`)}</span><b>${t.negativo ? '−' : ''}${money(m.monto)}</b></li>`;
     })
     .join('');

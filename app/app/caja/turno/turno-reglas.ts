@@ -1,4 +1,5 @@
 // The shift record and its arithmetic. No DOM: the dialogs in turno.ts draw on top of this.
+import { diaArgentino, diaMesHoraArgentina, horaArgentina } from '../../../../comun/fechas.ts';
 import { exigirNumero, leerNumero } from '../../../../comun/numeros.ts';
 import { medios, nombreMedio } from '../base/config.ts';
 import { money, redondear } from '../base/formato.ts';
@@ -174,43 +175,24 @@ export function filasMedios(
   return filas;
 }
 
-const ZONA = 'America/Argentina/Buenos_Aires';
-const HORA = new Intl.DateTimeFormat('es-AR', {
-  timeZone: ZONA,
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-const DIA = new Intl.DateTimeFormat('es-AR', { timeZone: ZONA, day: '2-digit', month: '2-digit' });
-const FECHA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: ZONA,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** Hours and minutes in the Argentine time zone, on a 24-hour clock. */
 export function horaAR(d: Date): string {
-  return HORA.format(d);
+  return horaArgentina(d);
 }
 
 export function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function diaHoraAR(d: Date): string {
-  return `${DIA.format(d)} ${horaAR(d)}`;
-}
-
 /** The toast of a shift that goes on after a sign-in. */
 export function textoTurnoAbierto(s: Sesion, ahora: Date): string {
   const a = s.apertura;
-  if (a && FECHA.format(a) === FECHA.format(ahora)) {
+  if (a && diaArgentino(a) === diaArgentino(ahora)) {
     const n = s.ventas.length;
     return `Caja abierta desde las ${horaAR(a)} · ${n} ${n === 1 ? 'ticket' : 'tickets'} · fondo ${money(s.fondo)}`;
   }
   if (!a) return '⚠ Caja abierta sin hora de apertura — conviene cerrarla';
-  return `⚠ Caja abierta desde el ${diaHoraAR(a)} — conviene cerrarla`;
+  return `⚠ Caja abierta desde el ${diaMesHoraArgentina(a)} — conviene cerrarla`;
 }
 
 /** The float the opening proposes from the carry-over note: its amount when above 0. */
@@ -224,7 +206,7 @@ export function pistaApertura(propuesto: number, nota: { dejo?: unknown; cierre?
   let t = 'Es lo que quedó en el cajón del turno anterior';
   if (typeof nota?.dejo === 'string' && nota.dejo) t += `, cerrado por ${nota.dejo}`;
   const cierre = fecha(nota?.cierre);
-  if (cierre) t += ` el ${diaHoraAR(cierre)}`;
+  if (cierre) t += ` el ${diaMesHoraArgentina(cierre)}`;
   return `${t}.\nContalo y confirmá. Si no coincide, corregilo acá.`;
 }
 

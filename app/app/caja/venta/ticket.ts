@@ -142,9 +142,13 @@ export function pedirCantidad(i: number): void {
   caja.querySelector('.btn-ok')!.addEventListener('click', () => {
     let n: number;
     try {
-      n = exigirNumero(campo.value, 'Cantidad');
+      n = exigirNumero(campo.value, 'Cantidad', { negativo: true });
     } catch (e) {
-      flash(campo.value.trim() ? mensajeDe(e, 'Poné un número') : 'Poné un número');
+      flash(mensajeDe(e, 'Poné un número'));
+      return;
+    }
+    if (n < 0) {
+      flash('Poné un número');
       return;
     }
     const entero = Math.trunc(n);

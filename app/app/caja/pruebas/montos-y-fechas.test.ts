@@ -5,6 +5,7 @@ import type { Demo } from '../../../../servidor/admin/demo.ts';
 import { money } from '../base/formato.ts';
 import { conSigno } from '../turno/cierre-reglas.ts';
 import { leer } from './pagina.ts';
+import { cobrarEfectivo } from './pasos-turno.ts';
 import { local, type Turno, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
@@ -16,17 +17,6 @@ const toast = (p: Page) => texto(p, '.toast.visible');
 function comoSupervisor(demo: Demo) {
   const marcos = demo.usuarios.find((u) => u.id === 'marcos')!;
   return { ingreso: { negocioId: demo.negocioId, usuario: marcos.id, pin: marcos.pin } };
-}
-
-async function venderEnEfectivo(p: Page, entrega: string): Promise<void> {
-  const antes = await p.evaluate(() => (globalThis as Ventana).PRUEBA.HISTORIAL.length);
-  await leer(p, YERBA);
-  await p.keyboard.press('F10');
-  await p.keyboard.type(entrega);
-  await p.keyboard.press('Enter');
-  await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
-  await p.keyboard.press('Enter');
-  await p.waitForFunction((n) => (globalThis as Ventana).PRUEBA.HISTORIAL.length > n, antes);
 }
 
 test('amounts typed as the screen writes them, through the opening, charging, withdrawal and closing', async () => {
@@ -51,7 +41,7 @@ test('amounts typed as the screen writes them, through the opening, charging, wi
   assert.equal(await texto(p, '#cobroPaga'), '$10.000');
   await p.keyboard.press('Escape');
   await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.splice(0));
-  await venderEnEfectivo(p, '10.000');
+  await cobrarEfectivo(p, YERBA, '10.000');
   const venta = (await local<Turno>(p, 'sesionCaja')).por.efectivo ?? 0;
   assert.equal(money(venta), total);
 
@@ -102,7 +92,7 @@ test("a PC in another time zone shows the shop's time in the history and on the 
   await p.keyboard.type('1000');
   await p.keyboard.press('Enter');
   assert.equal(await p.evaluate(() => new Date().getHours()), 9, 'the page runs on Tokyo time');
-  await venderEnEfectivo(p, '');
+  await cobrarEfectivo(p, YERBA, '');
 
   await p.click('#btnMenu');
   await p.click('#menu >> text=Ventas');

@@ -39,6 +39,10 @@ test('amounts typed as the screen writes them, through the opening, charging, wi
   const total = await texto(p, '#cobroTotal');
   await p.keyboard.type('10.000');
   assert.equal(await texto(p, '#cobroPaga'), '$10.000');
+  for (let i = 0; i < 6; i++) await p.keyboard.press('Backspace');
+  // The keypad's own "." is the decimal point.
+  for (const t of ['1', ',', '5']) await p.click(`[data-accion="tecla"][data-t="${t}"]`);
+  assert.equal(await texto(p, '#cobroPaga'), '$1,50');
   await p.keyboard.press('Escape');
   await p.evaluate(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.splice(0));
   await cobrarEfectivo(p, YERBA, '10.000');

@@ -8,6 +8,8 @@ import {
   leerCamara,
   leerSesion,
 } from './archivos.ts';
+import type { ResultadoBusqueda } from './camaras/busqueda.ts';
+import type { Capturas } from './camaras/captura.ts';
 import type { Impresion } from './impresion/impresion.ts';
 import type { Modo } from './modo.ts';
 import type { PuertosSerie } from './puertos-serie.ts';
@@ -24,6 +26,8 @@ export interface ContextoCanales {
   serie: SelectorSerie;
   impresion: Impresion;
   puertosSerie: PuertosSerie;
+  capturas: Capturas;
+  buscarCamaras(): Promise<ResultadoBusqueda>;
   pantallaCompleta(): Promise<boolean>;
   ventanaLogin(): Promise<boolean>;
   salir(): void;
@@ -97,10 +101,11 @@ export function crearCanales(c: ContextoCanales): (canal: string, datos: unknown
     'serial:reiniciar': () => c.puertosSerie.cerrarTodos(),
     'camara:get': (id) => leerCamara(c.carpeta, id),
     'camara:set': (datos) => esObjeto(datos) && guardarCamara(c.carpeta, datos.id, datos.datos),
-    'camara:rtsp': noDisponible,
-    'camara:buscar': noDisponible,
-    'camara:iniciar': noDisponible,
-    'camara:detener': noDisponible,
+    'camara:rtsp': () => c.capturas.disponible(),
+    'camara:buscar': () => c.buscarCamaras(),
+    'camara:iniciar': (datos) => c.capturas.iniciar(datos),
+    'camara:detener': (id) => c.capturas.detener(id),
+    'camara:reiniciar': () => c.capturas.detener(null),
     'print:list': () => c.impresion.listar(),
     'print:html': (datos) => c.impresion.html(datos),
     'print:raw': (datos) => c.impresion.crudo(datos),

@@ -1,9 +1,12 @@
 // The running shell: its windows, the live host, and when it may quit.
 
+import { networkInterfaces } from 'node:os';
 import { basename, dirname } from 'node:path';
 import type { Actualizador } from './actualizacion/actualizador.ts';
 import { almacenVigente, hostsVigentes, VENTANA_LOGIN } from './ajustes.ts';
 import { esObjeto } from './archivos.ts';
+import { buscadorUnico, buscarCamaras } from './camaras/busqueda.ts';
+import { Capturas } from './camaras/captura.ts';
 import { crearCanales } from './canales.ts';
 import type { Escritorio, Ventana } from './escritorio/tipos.ts';
 import { cargarCaja, conNegocio, urlCliente } from './hosts.ts';
@@ -44,6 +47,7 @@ export class Programa {
   private readonly alTerminar: (() => void)[] = [];
   readonly serie: SelectorSerie;
   readonly puertosSerie: PuertosSerie;
+  readonly capturas: Capturas;
   private readonly atender: (canal: string, datos: unknown) => unknown;
   readonly avisoPantallas: () => void;
 
@@ -64,6 +68,10 @@ export class Programa {
       balanza: () => leerTerminal(c.carpeta)?.balanza,
       enviar: (canal, datos) => this.caja?.enviar(canal, datos),
     });
+    this.capturas = new Capturas({
+      env: c.env,
+      enviar: (canal, datos) => this.caja?.enviar(canal, datos) ?? Promise.resolve(),
+    });
     this.atender = crearCanales({
       carpeta: c.carpeta,
       modo: c.modo,
@@ -76,6 +84,8 @@ export class Programa {
         ...ajustesImpresion(c.env),
       }),
       puertosSerie: this.puertosSerie,
+      capturas: this.capturas,
+      buscarCamaras: buscadorUnico(() => buscarCamaras({ interfaces: networkInterfaces() })),
       pantallaCompleta: () => this.pantallaCompleta(),
       ventanaLogin: () => this.ventanaLogin(),
       salir: () => void this.cerrarTodo(),
@@ -259,7 +269,7 @@ export class Programa {
     if (this.terminado) return;
     this.terminado = true;
     this.salirPermitido = true;
-    await this.puertosSerie.detener();
+    await Promise.all([this.puertosSerie.detener(), this.capturas.cerrar()]);
     await this.cliente?.destruir();
     await this.c.escritorio.cerrar();
     for (const ok of this.alTerminar.splice(0)) ok();

@@ -55,6 +55,8 @@
     alElegir: al('serial:elegir'),
     elegir: (entrada) => enviar('serial:elegido', entrada ?? null),
   });
+  // A new document starts with no camera of the previous one still capturing.
+  enviar('camara:reiniciar').catch(() => {});
   publicar('posCamara', {
     rtspDisponible: () => enviar('camara:rtsp'),
     buscar: () => enviar('camara:buscar'),

@@ -285,16 +285,19 @@ export class VentanaChromium implements Ventana {
     );
   }
 
-  enviar(canal: string, datos: unknown): void {
+  enviar(canal: string, datos: unknown): Promise<void> {
     const receptor = this.receptor;
-    if (!receptor || this.destruida) return;
-    this.pagina
+    if (!receptor || this.destruida) return Promise.resolve();
+    return this.pagina
       .evaluate(
         ([r, c, d]) =>
           (window as unknown as Record<string, (c: unknown, d: unknown) => void>)[r as string]?.(c, d),
         [receptor, canal, datos] as const,
       )
-      .catch((e) => console.warn('[enviar]', canal, e instanceof Error ? e.message : e));
+      .then(
+        () => {},
+        (e) => console.warn('[enviar]', canal, e instanceof Error ? e.message : e),
+      );
   }
 
   alCerrar(cb: () => void): void {

@@ -65,8 +65,8 @@ export interface Ventana {
   /** Restores, shows and focuses the window. */
   enfocar(): Promise<void>;
   repintar(): Promise<void>;
-  /** An event to the page's bridge; dropped when the window has none. */
-  enviar(canal: string, datos: unknown): void;
+  /** An event to the page's bridge, settled once the page took it; dropped when the window has none. */
+  enviar(canal: string, datos: unknown): Promise<void>;
   alCerrar(cb: () => void): void;
   /** Destroys the window without asking. */
   destruir(): Promise<void>;

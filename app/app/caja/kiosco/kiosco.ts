@@ -686,6 +686,10 @@ function cablear(): HTMLElement {
   document.addEventListener('focusin', (e) => {
     if (K.on && e.target === document.getElementById('buscar')) focoEnScan();
   });
+  // The business name and logo arrive with the settings, after the kiosk opened.
+  new MutationObserver(() => {
+    if (K.on) pintarCabecera();
+  }).observe($('marca'), { childList: true, characterData: true, subtree: true });
   const alCerrar = new MutationObserver(() => {
     if (!algoAbierto()) focoEnScan();
   });

@@ -276,7 +276,7 @@ test('offline: the order is not confirmed within 8 s and the purchase stays; the
   const ventana = await impresa;
   await ventana.waitForLoadState();
   assert.equal(await ventana.evaluate(() => window.name), 'ticket');
-  const comprobante = await ventana.evaluate(() => document.body.innerText);
+  const comprobante = await ventana.evaluate(() => document.body.textContent ?? '');
   const numero = String(Number(ocupado) + 1).padStart(10, '0');
   const codigo = codigoPedido(numero);
   for (const parte of ['PAGAR EN CAJA', 'Lechuga criolla (atado)', '1 u', 'TOTAL', '$1.300', codigo])

@@ -21,3 +21,13 @@ export const ACCIONES_KIOSCO = {
   agregar: (_p: Producto): void => {},
   pintar: (): void => {},
 };
+
+let pintado = '';
+
+/** Writes a screen only when it changed: the cart repaints often, and taps must not land on a new node. */
+export function ponerHtml(cuerpo: HTMLElement, html: string): boolean {
+  if (html === pintado && cuerpo.firstElementChild) return false;
+  pintado = html;
+  cuerpo.innerHTML = html;
+  return true;
+}

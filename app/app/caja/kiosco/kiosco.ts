@@ -27,7 +27,7 @@ import { limpiarTicket, quitarDelTicket, syncCart } from '../venta/ticket.ts';
 import { calc } from '../venta/totales.ts';
 import { CAMARAS_KIOSCO as CAM, hayQueMirarChanguito } from './camaras.ts';
 import { comprobantePedidoHTML } from './comprobante.ts';
-import { ACCIONES_KIOSCO, KIOSCO as K } from './estado.ts';
+import { ACCIONES_KIOSCO, KIOSCO as K, ponerHtml } from './estado.ts';
 import {
   accionInactividad,
   armarPedido,
@@ -105,10 +105,13 @@ function pintarInicio(cuerpo: HTMLElement): void {
           })
           .join('')}</div>`
       : '<button type="button" class="k-grande" data-k="peso">Agregar producto por peso</button>';
-  cuerpo.innerHTML = `<div class="k-inicio">${dibujo}<h1>¡Hola!</h1>
+  ponerHtml(
+    cuerpo,
+    `<div class="k-inicio">${dibujo}<h1>¡Hola!</h1>
     <p class="k-lema">Escaneá el código de tu primer producto o la etiqueta de la balanza</p>
     ${botones}
-    <p class="k-pie">Pagás con QR o con tarjeta · Si necesitás Factura A, pagás en la caja</p></div>`;
+    <p class="k-pie">Pagás con QR o con tarjeta · Si necesitás Factura A, pagás en la caja</p></div>`,
+  );
 }
 
 function filaCompra(l: LineaCarrito, i: number): string {
@@ -124,7 +127,9 @@ function pintarCompra(cuerpo: HTMLElement): void {
   const t = calc('qr');
   const promos = Math.round(t.descProm + t.descEf);
   const cart = ESTADO.cart;
-  cuerpo.innerHTML = `<div class="k-compra">
+  const nuevo = ponerHtml(
+    cuerpo,
+    `<div class="k-compra">
     <section class="k-ticket"><h2>Tu compra <span class="k-cuenta">${textoArticulos(cart.length)}</span></h2>
       <div class="k-lineas" id="kLineas">${cart.map(filaCompra).join('')}</div></section>
     <aside class="k-lado">
@@ -133,8 +138,9 @@ function pintarCompra(cuerpo: HTMLElement): void {
       <button type="button" class="k-boton" data-k="peso">Agregar producto por peso</button>
       <button type="button" class="k-boton" data-k="sinCodigo">Agregar producto sin código</button>
       <button type="button" class="k-boton k-cancelar" data-k="cancelar">Cancelar compra</button>
-    </aside></div>`;
-  $('kLineas').lastElementChild?.scrollIntoView({ block: 'nearest' });
+    </aside></div>`,
+  );
+  if (nuevo) $('kLineas').lastElementChild?.scrollIntoView({ block: 'nearest' });
 }
 
 function opcionPago(k: string, titulo: string, sub: string): string {
@@ -145,7 +151,9 @@ function pintarPagar(cuerpo: HTMLElement): void {
   const hay = (tipo: string) => medios().some((m) => m.tipo === tipo);
   const qr = COSTURAS.qrListo() && hay('qr');
   const point = COSTURAS.pointListo() && hay('point');
-  cuerpo.innerHTML = `<div class="k-pagar-pantalla">
+  ponerHtml(
+    cuerpo,
+    `<div class="k-pagar-pantalla">
     <div class="k-total"><span>Total a pagar</span><b id="kTotal">${money(calc('qr').total)}</b></div>
     <div class="k-opciones">
       ${qr ? opcionPago('qr', 'Pagar con QR', 'Mercado Pago, MODO o la app de tu banco') : ''}
@@ -153,7 +161,8 @@ function pintarPagar(cuerpo: HTMLElement): void {
       ${qr || point ? '' : '<p class="k-nada">Este autoservicio todavía no tiene cómo cobrar. Llamá a alguien.</p>'}
       ${opcionPago('enCaja', 'Necesito Factura A', 'Pagás en la caja: te damos un comprobante para que la cajera cargue tu compra')}
     </div>
-    <button type="button" class="k-volver" data-k="aCompra">← Volver a mi compra</button></div>`;
+    <button type="button" class="k-volver" data-k="aCompra">← Volver a mi compra</button></div>`,
+  );
 }
 
 let pararRecorte: (() => void) | null = null;
@@ -164,15 +173,20 @@ function soltarRecorte(): void {
 }
 
 function pintarChanguito(cuerpo: HTMLElement): void {
-  soltarRecorte();
-  cuerpo.innerHTML = `<div class="k-aviso-pantalla k-changuito">
+  if (
+    ponerHtml(
+      cuerpo,
+      `<div class="k-aviso-pantalla k-changuito">
     <h1>Todavía hay productos en el changuito</h1>
     <p>Escanealos antes de pagar. Te marcamos en rojo dónde los vemos.</p>
     <canvas id="kRecorte" class="k-recorte"></canvas>
     <p>Cuando el changuito quede vacío, seguimos solos.</p>
     <div class="k-fila"><button type="button" class="k-volver" data-k="aCompra">← Volver a mi compra</button>
-    <button type="button" class="k-boton" data-k="vacio">Está vacío: llamar a alguien</button></div></div>`;
-  pararRecorte = CAM.camDibujarRecorte($<HTMLCanvasElement>('kRecorte'), () => {
+    <button type="button" class="k-boton" data-k="vacio">Está vacío: llamar a alguien</button></div></div>`,
+    )
+  )
+    soltarRecorte();
+  pararRecorte ??= CAM.camDibujarRecorte($<HTMLCanvasElement>('kRecorte'), () => {
     if (K.kEstado !== 'changuito') return;
     K.kEstado = 'pagar';
     pintarKiosco();
@@ -180,15 +194,21 @@ function pintarChanguito(cuerpo: HTMLElement): void {
 }
 
 function pintarGracias(cuerpo: HTMLElement): void {
-  cuerpo.innerHTML = `<div class="k-aviso-pantalla k-gracias"><div class="k-icono">✓</div>
-    <h1>¡Gracias por tu compra!</h1><p>Retirá tu ticket.</p><p>Te esperamos de nuevo.</p></div>`;
+  ponerHtml(
+    cuerpo,
+    `<div class="k-aviso-pantalla k-gracias"><div class="k-icono">✓</div>
+    <h1>¡Gracias por tu compra!</h1><p>Retirá tu ticket.</p><p>Te esperamos de nuevo.</p></div>`,
+  );
 }
 
 function pintarEnCaja(cuerpo: HTMLElement): void {
-  cuerpo.innerHTML = `<div class="k-aviso-pantalla k-encaja"><div class="k-icono">🧾</div>
+  ponerHtml(
+    cuerpo,
+    `<div class="k-aviso-pantalla k-encaja"><div class="k-icono">🧾</div>
     <h1>Llevá el comprobante a la caja</h1>
     <p>Ahí cargan tu compra entera con el código,</p><p>te hacen la factura y pagás como prefieras.</p>
-    <button type="button" class="k-grande" data-k="listo">Listo</button></div>`;
+    <button type="button" class="k-grande" data-k="listo">Listo</button></div>`,
+  );
 }
 
 export function pintarKiosco(): void {
@@ -719,9 +739,12 @@ export function instalarKiosco(): void {
   ACCIONES_KIOSCO.pintar = pintarKiosco;
   COSTURAS.abrirKiosco = abrirKiosco;
   COSTURAS.kioscoGuardarAMano = kioscoGuardarAMano;
+  let contadas = -1;
   COSTURAS.alCambiarCarrito = () => {
     if (!K.on) return;
     pintarKiosco();
-    CAM.kioscoContarEscaneo(cantidadItems());
+    const n = cantidadItems();
+    if (n !== contadas) CAM.kioscoContarEscaneo(n);
+    contadas = n;
   };
 }

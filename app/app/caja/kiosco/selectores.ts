@@ -9,7 +9,7 @@ import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { addPesable } from '../venta/agregar.ts';
 import { fotoUrl, porCodigo } from '../venta/catalogo.ts';
-import { ACCIONES_KIOSCO, KIOSCO as K } from './estado.ts';
+import { ACCIONES_KIOSCO, KIOSCO as K, ponerHtml } from './estado.ts';
 import {
   BOTON_AYUDA,
   iniciales,
@@ -88,12 +88,15 @@ export function pintarBuscarKiosco(cuerpo: HTMLElement): void {
   const teclas = K_TECLAS.map(
     (t) => `<button type="button" class="k-tecla" data-tecla="${t}">${t}</button>`,
   ).join('');
-  cuerpo.innerHTML = `<div class="k-buscar">
+  ponerHtml(
+    cuerpo,
+    `<div class="k-buscar">
     <div class="k-arriba"><button type="button" class="k-volver" data-k="volver">${textoVolver()}</button><div class="k-texto" id="kTexto">${caja}</div></div>
     ${barraFamilias(l.familias, l.fam, (f) => f)}
     <div class="k-lista">${lista}</div>
     <div class="k-teclado">${teclas}<button type="button" class="k-tecla ancha" data-tecla=" ">espacio</button><button type="button" class="k-tecla" data-tecla="borrar" title="Borrar">⌫</button></div>
-  </div>`;
+  </div>`,
+  );
 }
 
 function visor(nombre: string, id: string, unidad: string): string {
@@ -114,14 +117,17 @@ export function pintarPesajeKiosco(cuerpo: HTMLElement): void {
     const apagada = valor !== '' && !l.letras.has(valor);
     return `<button type="button" class="k-letra${valor === l.letra ? ' activa' : ''}" data-letra="${valor}"${apagada ? ' disabled' : ''}>${x}</button>`;
   }).join('');
-  cuerpo.innerHTML = `<div class="k-pesaje">
+  ponerHtml(
+    cuerpo,
+    `<div class="k-pesaje">
     <div class="k-arriba"><button type="button" class="k-volver" data-k="volver">${textoVolver()}</button>
       <div class="k-visor">${visor('PESO', 'kvPeso', 'kg')}${visor('PRECIO', 'kvPrecio', '$/kg')}${visor('IMPORTE', 'kvImporte', '$')}</div></div>
     <p class="k-mensaje" id="kvMensaje"></p>
     ${familias}
     <div class="k-lista">${lista}</div>
     <div class="k-letras">${letras}</div>
-  </div>`;
+  </div>`,
+  );
   if (L.conectada) BALANZA.onPesoUI = kPesajeUI;
   kPesajeUI(L.ultimoPeso, false);
 }

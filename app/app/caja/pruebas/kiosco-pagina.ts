@@ -25,6 +25,13 @@ const BALANZA_WEB_SERIAL = `(() => {
     localStorage.setItem('cajaAsignada', JSON.stringify({ balanza: { id: '6790:29987', baudRate: 9600 } }));
 })();`;
 
+/** The shop's users as the activation with the access code leaves them on the PC. */
+const USUARIOS = `if (!localStorage.getItem('usuariosCaja')) localStorage.setItem('usuariosCaja', JSON.stringify([
+  { id: 'admin', nombre: 'Administración', rol: 'admin', activo: true, autoriza: true },
+  { id: 'laura', nombre: 'Laura Gómez', rol: 'cajero', activo: true, autoriza: false },
+  { id: 'marcos', nombre: 'Marcos Díaz', rol: 'supervisor', activo: true, autoriza: true },
+]));`;
+
 export interface OpcionesKiosco {
   balanza?: boolean;
   ajustes?: Partial<Ajustes>;
@@ -43,6 +50,7 @@ export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {})
   await contexto.addInitScript((a) => {
     (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = a;
   }, ajustes);
+  await contexto.addInitScript(USUARIOS);
   if (o.balanza) await contexto.addInitScript(BALANZA_WEB_SERIAL);
   const p = await contexto.newPage();
   p.on('pageerror', (e) => t.errores.push(e.message));
@@ -89,12 +97,12 @@ export async function autorizar(p: Page, demo: Demo, titulo: string): Promise<vo
     titulo,
   );
   const marcos = demo.usuarios.find((u) => u.id === 'marcos')!;
-  await p.selectOption('#supUsuario', 'marcos');
+  if ((await p.locator('#supUsuario').evaluate((e) => e.tagName)) === 'SELECT')
+    await p.selectOption('#supUsuario', 'marcos');
+  else await p.fill('#supUsuario', 'marcos');
   await p.fill('#supPin', marcos.pin);
   await p.getByRole('button', { name: 'Autorizar' }).click();
   await p.waitForFunction(
-    (t) =>
-      document.getElementById('modal')!.hidden || document.querySelector('#modalCaja h3')?.textContent !== t,
-    titulo,
+    () => document.getElementById('modal')!.hidden || !document.querySelector('#modalCaja.supervisor'),
   );
 }

@@ -11,6 +11,10 @@ const PAGINAS = join(RAIZ, 'app', 'app');
 const ENTRADAS = ['caja', 'cliente'];
 /** Modules a page loads beside itself on first use: the ESC/POS builder, so a receipt fix needs no installer. */
 export const MODULOS: Record<string, string> = { escpos: join(PAGINAS, 'escpos', 'escpos.ts') };
+/** Styles kept beside their module, served at the top beside the page. */
+export const ESTILOS_APARTE: Record<string, string> = {
+  'kiosco.css': join(PAGINAS, 'caja', 'kiosco', 'kiosco.css'),
+};
 const FUENTES: Record<string, string[]> = {
   figtree: ['400', '600', '700', '800'],
   montserrat: ['600', '700', '800'],
@@ -31,6 +35,7 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
   for (const f of readdirSync(PAGINAS)) {
     if (f.endsWith('.html') || f.endsWith('.css')) copyFileSync(join(PAGINAS, f), join(salida, f));
   }
+  for (const [f, origen] of Object.entries(ESTILOS_APARTE)) copyFileSync(origen, join(salida, f));
   // The scale's LCD digits.
   copyFileSync(
     join(RAIZ, 'node_modules', 'dseg', 'fonts', 'DSEG7-Classic', 'DSEG7Classic-Bold.woff2'),

@@ -16,6 +16,10 @@ const FOTOS: Record<string, string> = {
   '1002': 'manzana.jpg',
   '1005': 'naranja.jpg',
   '1008': 'limon.jpg',
+  '1033': 'tomate.jpg',
+  '1036': 'papa.jpg',
+  '1039': 'cebolla.jpg',
+  '1041': 'zanahoria.jpg',
 };
 const CARTEL = 'cartel.jpg';
 

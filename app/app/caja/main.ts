@@ -19,6 +19,7 @@ import { instalarImpresion } from './impresion/impresion.ts';
 import { ticketHTML } from './impresion/venta-impresa.ts';
 import { arrancar } from './ingreso/arranque.ts';
 import { instalarCajaTerminal } from './ingreso/caja-terminal.ts';
+import { instalarKiosco } from './kiosco/kiosco.ts';
 import { iniciarDisposicion } from './pantalla/disposicion.ts';
 import { iniciarTeclado } from './pantalla/teclado.ts';
 import { instalarPantallaCliente } from './pantalla-cliente/pantalla-cliente.ts';
@@ -53,6 +54,7 @@ function iniciar(): void {
   iniciarDisposicion(focoEnBuscador);
   instalarBalanza();
   instalarEstacion();
+  instalarKiosco();
   iniciarTeclado();
   const acciones: [string, () => void][] = [
     ['btnCobrar', () => COSTURAS.cobrar()],

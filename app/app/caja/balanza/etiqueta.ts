@@ -255,7 +255,8 @@ export function familiasEtiquetables(P: readonly Producto[]): string[] {
   return [...fams].sort((a, b) => a.localeCompare(b, 'es'));
 }
 
-function plegar(s: string): string {
+/** Lower case without accents, for matching what people type. */
+export function plegar(s: string): string {
   return s
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

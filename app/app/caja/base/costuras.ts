@@ -78,6 +78,10 @@ export const COSTURAS = {
   },
   abrirPesaje: noDisponible('Estación de pesaje'),
   abrirKiosco: noDisponible('Autoservicio'),
+  /** On a kiosk, what the payment dialog offers where a counter would show "Guardar a mano". */
+  kioscoGuardarAMano: (_boton: HTMLElement, _monto: number, _seguir: () => void): void => {},
+  /** Every repaint of the cart, after the ticket and the customer display. */
+  alCambiarCarrito: (_t: Totales): void => {},
   pointListo: (): boolean => false,
   qrListo: (): boolean => false,
   cobrarEnPoint: async (_monto: number, _paso?: string): Promise<boolean> => false,

@@ -25,4 +25,11 @@ export const almacenLocal = {
       console.warn('[almacenLocal]', clave, e);
     }
   },
+  quitar(clave: string): void {
+    try {
+      localStorage.removeItem(clave);
+    } catch (e) {
+      console.warn('[almacenLocal]', clave, e);
+    }
+  },
 };

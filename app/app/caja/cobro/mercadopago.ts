@@ -106,10 +106,11 @@ function estado(k: Curso, texto: string, clase: '' | 'error' | 'acento' = ''): v
 }
 
 function mostrarManual(k: Curso): void {
-  // On a kiosk the customer never saves by hand: staff unlock it there.
-  if (COSTURAS.modo() === 'kiosco') return;
   const b = k.raiz.querySelector<HTMLButtonElement>('.mp-manual');
-  if (b) b.hidden = false;
+  if (!b) return;
+  // On a kiosk the customer never saves by hand: staff unlock it there, inside this dialog.
+  if (COSTURAS.modo() === 'kiosco') COSTURAS.kioscoGuardarAMano(b, k.monto, () => void guardarAMano(k));
+  else b.hidden = false;
 }
 
 function soltarCliente(k: Curso): void {

@@ -9,6 +9,8 @@ import { NUBE } from '../base/nube.ts';
 import { CLIENTES } from '../clientes/clientes.ts';
 import { HISTORIAL } from '../historial/historial.ts';
 import { IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
+import { CAMARAS_KIOSCO } from '../kiosco/camaras.ts';
+import { KIOSCO } from '../kiosco/estado.ts';
 import { ventaPrueba } from '../impresion/ticketera.ts';
 import { imprimirRecibo } from '../impresion/venta-impresa.ts';
 import { mostrarCobroCliente } from '../pantalla-cliente/pantalla-cliente.ts';
@@ -16,12 +18,14 @@ import { TURNO } from '../turno/turno.ts';
 import { syncCart } from '../venta/ticket.ts';
 
 (globalThis as Record<string, unknown>).PRUEBA = {
+  CAMARAS_KIOSCO,
   CFG,
   CLIENTES,
   COSTURAS,
   PUESTO,
   ESTADO,
   HISTORIAL,
+  KIOSCO,
   mostrarCobroCliente,
   IMPRESION: { IMPRESORA, imprimirTicket, imprimirRecibo, ventaPrueba },
   NUBE,

@@ -7,7 +7,7 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MODULOS } from '../../../../build/paginas.ts';
+import { ESTILOS_APARTE, MODULOS } from '../../../../build/paginas.ts';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { sembrarDemo } from '../../../../servidor/admin/demo.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
@@ -61,6 +61,7 @@ export async function empaquetarCaja(): Promise<string> {
   });
   for (const f of ['caja.html', 'caja.css', 'cliente.html', 'cliente.css', 'fuentes.css'])
     copyFileSync(join(PAGINAS, f), join(dir, f));
+  for (const [f, origen] of Object.entries(ESTILOS_APARTE)) copyFileSync(origen, join(dir, f));
   mkdirSync(join(dir, 'medios'));
   for (const f of readdirSync(join(AQUI, 'medios')))
     copyFileSync(join(AQUI, 'medios', f), join(dir, 'medios', f));

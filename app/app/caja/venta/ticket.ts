@@ -84,6 +84,7 @@ export function syncCart(): Totales {
   $('cantItems').textContent = cart.length ? `${cantidadItems(cart)} ítems` : '';
   $<HTMLButtonElement>('btnCobrar').disabled = cart.length === 0;
   COSTURAS.pantallaCliente(t);
+  COSTURAS.alCambiarCarrito(t);
   return t;
 }
 

@@ -14,6 +14,7 @@ export const MODULOS: Record<string, string> = { escpos: join(PAGINAS, 'escpos',
 /** Styles kept beside their module, served at the top beside the page. */
 export const ESTILOS_APARTE: Record<string, string> = {
   'kiosco.css': join(PAGINAS, 'caja', 'kiosco', 'kiosco.css'),
+  'camaras.css': join(PAGINAS, 'caja', 'camaras', 'camaras.css'),
 };
 const FUENTES: Record<string, string[]> = {
   figtree: ['400', '600', '700', '800'],

@@ -8,6 +8,7 @@ import { AJUSTES } from './base/ajustes.ts';
 import { COSTURAS } from './base/costuras.ts';
 import { iniciarDialogos } from './base/dialogos.ts';
 import { $ } from './base/dom.ts';
+import { instalarCamaras } from './camaras/pantalla.ts';
 import { instalarCarteles } from './carteles/carteles.ts';
 import { instalarClientes } from './clientes/clientes.ts';
 import { autorizarEnArca } from './cobro/cae.ts';
@@ -55,6 +56,7 @@ function iniciar(): void {
   instalarBalanza();
   instalarEstacion();
   instalarKiosco();
+  instalarCamaras();
   iniciarTeclado();
   const acciones: [string, () => void][] = [
     ['btnCobrar', () => COSTURAS.cobrar()],

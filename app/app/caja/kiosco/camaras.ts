@@ -1,6 +1,7 @@
 // Where the kiosk meets its cameras: the cart camera that decides whether the cart is empty before
 // paying, and the scale-zone checks after scans. The defaults are a kiosk without cameras: nothing
 // is watched, "Pagar" goes straight to paying and the checks do nothing.
+import { avisar } from '../base/dialogos.ts';
 import type { Producto } from '../base/tipos.ts';
 
 /** What the cart camera makes of the cart area now. */
@@ -34,6 +35,8 @@ export interface CamarasKiosco {
   verifProducto(p: Producto, o?: OpcionesVerificacion): void;
   /** After every cart change, with the cart's unit count. */
   kioscoContarEscaneo(unidades: number): void;
+  /** The staff's camera setup and test screen, on that camera. */
+  camPantallaPrueba(id: string): void;
 }
 
 export const CAMARAS_KIOSCO: CamarasKiosco = {
@@ -43,6 +46,9 @@ export const CAMARAS_KIOSCO: CamarasKiosco = {
   camDibujarRecorte: () => () => {},
   verifProducto: () => {},
   kioscoContarEscaneo: () => {},
+  camPantallaPrueba: () => {
+    void avisar('Cámaras (changuito y balanza)', 'Todavía no está disponible en este autoservicio.');
+  },
 };
 
 /** "Pagar" stops at the cart check while the camera sees, or leans to seeing, a full cart. */

@@ -521,13 +521,7 @@ export async function kioscoMenuEncargado(): Promise<void> {
   const acciones: Record<string, () => void> = {
     balanza: () => void conectarBalanza(),
     ticketera: () => void configurarTicketera(),
-    camaras: () =>
-      openModal(
-        `<h3>Cámaras (changuito y balanza)</h3><p>Todavía no está disponible en este autoservicio.</p>
-         <div class="botones"><button type="button" class="btn btn-ok" data-m="volver">Entendido</button></div>`,
-      )
-        .querySelector('[data-m]')!
-        .addEventListener('click', closeModal),
+    camaras: () => CAM.camPantallaPrueba('changuito'),
     cerrar: () => COSTURAS.cerrarCaja(),
     bloquear: () => lock(),
     salir: () => void salirDelPrograma(),

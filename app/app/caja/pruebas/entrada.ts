@@ -6,18 +6,21 @@ import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { closeModal, confirmar, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { NUBE } from '../base/nube.ts';
+import { CAMARAS } from '../camaras/camaras.ts';
+import { ZONA } from '../camaras/vigilancia.ts';
 import { CLIENTES } from '../clientes/clientes.ts';
 import { HISTORIAL } from '../historial/historial.ts';
 import { IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
-import { CAMARAS_KIOSCO } from '../kiosco/camaras.ts';
-import { KIOSCO } from '../kiosco/estado.ts';
 import { ventaPrueba } from '../impresion/ticketera.ts';
 import { imprimirRecibo } from '../impresion/venta-impresa.ts';
+import { CAMARAS_KIOSCO } from '../kiosco/camaras.ts';
+import { KIOSCO } from '../kiosco/estado.ts';
 import { mostrarCobroCliente } from '../pantalla-cliente/pantalla-cliente.ts';
 import { TURNO } from '../turno/turno.ts';
 import { syncCart } from '../venta/ticket.ts';
 
 (globalThis as Record<string, unknown>).PRUEBA = {
+  CAMARAS,
   CAMARAS_KIOSCO,
   CFG,
   CLIENTES,
@@ -35,4 +38,5 @@ import { syncCart } from '../venta/ticket.ts';
   syncCart,
   TURNO,
   SALIDA_ETIQUETAS,
+  ZONA,
 };

@@ -82,8 +82,8 @@ test('the staff menu: five taps within 3 s and a supervisor; removing a line ask
     'Volver al autoservicio',
   ]);
   await p.getByRole('button', { name: 'Cámaras (changuito y balanza)' }).click();
-  await p.getByText('Todavía no está disponible en este autoservicio.').waitFor();
-  await p.getByRole('button', { name: 'Entendido' }).click();
+  await p.locator('.cam-tab.activa', { hasText: 'Changuito' }).waitFor();
+  await p.getByRole('button', { name: 'Listo' }).click();
   await p.waitForFunction(() => document.activeElement?.id === 'kScan');
 
   // "−" on one unit goes through the register's removal: refused, the line stays.

@@ -1,7 +1,7 @@
 // The kiosk page against the real back end: signed in as the demo's cashier on the self-service
 // register, on the page's own clock (driven by the test), optionally with a scale that the test
 // makes weigh through Web Serial.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
 import type { Ajustes } from '../base/ajustes.ts';
 import type { CAMARAS_KIOSCO } from '../kiosco/camaras.ts';
@@ -35,6 +35,8 @@ const USUARIOS = `if (!localStorage.getItem('usuariosCaja')) localStorage.setIte
 export interface OpcionesKiosco {
   balanza?: boolean;
   ajustes?: Partial<Ajustes>;
+  /** Runs on the new context before the page loads (bridge stubs, init scripts). */
+  antes?: (contexto: BrowserContext) => Promise<unknown>;
 }
 
 export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {}): Promise<Page> {
@@ -52,6 +54,7 @@ export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {})
   }, ajustes);
   await contexto.addInitScript(USUARIOS);
   if (o.balanza) await contexto.addInitScript(BALANZA_WEB_SERIAL);
+  await o.antes?.(contexto);
   const p = await contexto.newPage();
   p.on('pageerror', (e) => t.errores.push(e.message));
   await p.goto(`${t.url()}/caja.html`);

@@ -1,0 +1,249 @@
+// The kiosk's cameras in Chromium: the staff's setup screen reached from the staff menu, and the
+// scale zone telling the counter registers of a pass without a scan. The shell's side of the
+// bridge is a stand-in that answers like the shell and sends JPEG frames the test draws.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { esperar } from '../../db/pruebas/entorno.ts';
+import { CAM_RUTAS } from '../camaras/rtsp.ts';
+import { abrirKiosco, autorizar, escanear, type VentanaKiosco } from './kiosco-pagina.ts';
+import { type Tienda, texto, usarTienda } from './tienda.ts';
+
+const tienda = usarTienda();
+
+const LECHUGA = '7797287422603';
+
+interface PuentePrueba {
+  archivos: Record<string, unknown>;
+  /** Every start asked of the shell, with what the screen said at that moment. */
+  iniciadas: Array<{ id: string; dir: string; o: { fps: number; ancho: number }; msg: string }>;
+  /** What the "camera" does after each start: a state text, or frames. */
+  respuesta: Record<string, 'video' | string>;
+  cuadro(id: string, objeto: boolean): Promise<void>;
+}
+
+type VentanaCam = VentanaKiosco & {
+  camPrueba: PuentePrueba;
+  PRUEBA: { ZONA: { eventos: Array<{ tipo?: string; escaneo?: boolean }> } };
+};
+
+/** posCamara as the shell gives it, with the camera files in memory and frames drawn on demand. */
+function puenteCamaras(archivos: Record<string, unknown>) {
+  const cuadros: Record<string, (jpg: string) => void> = {};
+  const estados: Record<string, (d: { id: string; error: string }) => void> = {};
+  const lienzo = new OffscreenCanvas(640, 360);
+  const hechos: Record<string, string> = {};
+  // A grey bench with a grid on it; the object is a green box in the middle.
+  const jpg = async (objeto: boolean) => {
+    const clave = String(objeto);
+    if (hechos[clave]) return hechos[clave];
+    const c = lienzo.getContext('2d')!;
+    c.fillStyle = '#707070';
+    c.fillRect(0, 0, 640, 360);
+    c.fillStyle = '#c8c8c8';
+    for (let x = 0; x < 640; x += 14) c.fillRect(x, 0, 3, 360);
+    for (let y = 0; y < 360; y += 14) c.fillRect(0, y, 640, 3);
+    if (objeto) {
+      c.fillStyle = '#2a9a2a';
+      c.fillRect(250, 130, 140, 100);
+    }
+    const b = new Uint8Array(
+      await (await lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let t = '';
+    for (const x of b) t += String.fromCharCode(x);
+    hechos[clave] = btoa(t);
+    return hechos[clave];
+  };
+  const cam: PuentePrueba = {
+    archivos,
+    iniciadas: [],
+    respuesta: {},
+    cuadro: async (id, objeto) => cuadros[id]?.(await jpg(objeto)),
+  };
+  (globalThis as unknown as VentanaCam).camPrueba = cam;
+  (globalThis as { posCamara?: unknown }).posCamara = {
+    rtspDisponible: async () => true,
+    buscar: async () => ({ propias: [], camaras: [] }),
+    config: async (id: string) => cam.archivos[id] ?? null,
+    guardar: async (id: string, d: unknown) => {
+      cam.archivos[id] = JSON.parse(JSON.stringify(d));
+      return true;
+    },
+    iniciar: async (id: string, dir: string, o: { fps: number; ancho: number }) => {
+      cam.iniciadas.push({ id, dir, o, msg: document.getElementById('camMsg')?.textContent ?? '' });
+      const ruta = new URL(dir.replace(/^rtsp:/, 'http:')).pathname;
+      const r = cam.respuesta[ruta] ?? cam.respuesta['*'];
+      setTimeout(() => {
+        if (r === 'video') void cam.cuadro(id, false);
+        else if (r) estados[id]?.({ id, error: r });
+      }, 0);
+      return { ok: true };
+    },
+    detener: async () => true,
+    alCuadro: (id: string, cb: (jpg: string) => void) => {
+      cuadros[id] = cb;
+    },
+    alEstado: (id: string, cb: (d: { id: string; error: string }) => void) => {
+      estados[id] = cb;
+    },
+  };
+}
+
+async function kioscoConCamaras(t: Tienda, archivos: Record<string, unknown>) {
+  const demo = await t.negocio();
+  const p = await abrirKiosco(t, demo, {
+    // tsx names the functions it compiles through a helper the page lacks.
+    antes: async (c) => {
+      await c.addInitScript('globalThis.__name ??= (f) => f;');
+      await c.addInitScript(puenteCamaras, archivos);
+    },
+  });
+  return { demo, p };
+}
+
+const puente = (p: Page) => p.evaluate(() => (globalThis as unknown as VentanaCam).camPrueba);
+
+async function abrirCamaras(p: Page, demo: Awaited<ReturnType<Tienda['negocio']>>): Promise<void> {
+  for (let i = 0; i < 5; i++) await p.click('#kNombre');
+  await autorizar(p, demo, 'Menú del encargado');
+  await p.getByRole('button', { name: 'Cámaras (changuito y balanza)' }).click();
+  await p.locator('.cam-tab.activa').waitFor();
+}
+
+/** The camera keeps sending frames while the page's clock moves on. */
+async function filmar(p: Page, id: string, objeto: boolean, ms: number, cada = 200): Promise<void> {
+  for (let t = 0; t < ms; t += cada) {
+    await p.evaluate(([id, o]) => (globalThis as unknown as VentanaCam).camPrueba.cuadro(id, o), [
+      id,
+      objeto,
+    ] as const);
+    await p.clock.runFor(cada);
+  }
+}
+
+test('"Conectar" tries the stored path first, then the others in order; a refused code stops at once', async () => {
+  const t = tienda();
+  const { demo, p } = await kioscoConCamaras(t, {
+    changuito: { fuente: 'rtsp', rtsp: { ip: '192.168.0.50', ruta: CAM_RUTAS[2] } },
+  });
+  await abrirCamaras(p, demo);
+  assert.equal(await texto(p, '.cam-tab.activa'), '🛒 Changuito');
+  assert.deepEqual(await p.locator('#camFuente option').allTextContents(), [
+    '— Sin cámara —',
+    'Cámara de red (EZVIZ, Hikvision…)',
+  ]);
+  await p.getByLabel('Código de verificación (etiqueta)').fill('a#b@c/d%e:f');
+  await p.evaluate(() => {
+    const cam = (globalThis as unknown as VentanaCam).camPrueba;
+    cam.iniciadas.length = 0;
+    cam.respuesta = { '*': 'method DESCRIBE failed: 404 Not Found', '/onvif1': 'video' };
+  });
+  await p.getByRole('button', { name: 'Conectar' }).click();
+  for (let i = 0; i < 4; i++) await p.clock.runFor(9300);
+  await p.getByText('✓ Conectada.').waitFor();
+  const b = await puente(p);
+  assert.deepEqual(
+    b.iniciadas.map((x) => x.dir),
+    [2, 0, 1, 3, 4].map((i) => `rtsp://admin:a%23b%40c%2Fd%25e%3Af@192.168.0.50:554${CAM_RUTAS[i]}`),
+  );
+  assert.deepEqual(
+    b.iniciadas.map((x) => x.msg),
+    [2, 0, 1, 3, 4].map((i) => `Probando la cámara… (${CAM_RUTAS[i]})`),
+  );
+  assert.deepEqual(b.iniciadas[0]?.o, { fps: 2, ancho: 640 });
+  assert.deepEqual((b.archivos.changuito as { rtsp: unknown }).rtsp, {
+    ip: '192.168.0.50',
+    usuario: 'admin',
+    clave: 'a#b@c/d%e:f',
+    puerto: 554,
+    ruta: '/onvif1',
+  });
+  // The live view is a visible canvas with the whole picture.
+  await p.clock.runFor(600);
+  const vista = await p.locator('#camVista').evaluate((c: HTMLCanvasElement) => {
+    const px = c.getContext('2d')!.getImageData(c.width / 2, 2, 1, 1).data;
+    return { w: c.width, h: c.height, visible: c.getBoundingClientRect().height > 0, gris: px[0]! > 80 };
+  });
+  assert.ok(
+    vista.visible && vista.gris && Math.abs(vista.w / vista.h - 16 / 9) < 0.02,
+    JSON.stringify(vista),
+  );
+  assert.equal(await texto(p, '#camPill'), 'Falta la foto del changuito vacío');
+
+  // A wrong code: the first path says so and no other path is tried.
+  await p.evaluate(() => {
+    const cam = (globalThis as unknown as VentanaCam).camPrueba;
+    cam.iniciadas.length = 0;
+    cam.respuesta = { '*': 'method DESCRIBE failed: 401 Unauthorized' };
+  });
+  await p.getByRole('button', { name: 'Conectar' }).click();
+  await p
+    .getByText('La cámara rechazó el código. Fijate el código de verificación de la etiqueta.')
+    .first()
+    .waitFor();
+  await p.clock.runFor(20_000);
+  assert.equal((await puente(p)).iniciadas.length, 1);
+  assert.equal(
+    await p.locator('#camMsg.error').textContent(),
+    'La cámara rechazó el código. Fijate el código de verificación de la etiqueta.',
+  );
+  assert.equal(((await puente(p)).archivos.changuito as { rtsp: { ruta: string } }).rtsp.ruta, '');
+  assert.equal(await texto(p, '#camPill'), 'Sin imagen');
+  await p.getByRole('button', { name: 'Listo' }).click();
+  await p.waitForFunction(() => document.getElementById('modal')!.hidden);
+  await p.context().close();
+});
+
+test('the scale zone: a pass without a scan rings the counter once, one with a scan does not', async () => {
+  const t = tienda();
+  const { demo, p } = await kioscoConCamaras(t, {
+    balanza: { fuente: 'rtsp', rtsp: { ip: '192.168.0.51', clave: 'x' } },
+  });
+  await abrirCamaras(p, demo);
+  await p.locator('.cam-tab', { hasText: 'Balanza' }).click();
+  await p.getByText('Foto de la zona VACÍA').waitFor();
+  assert.equal((await puente(p)).iniciadas.at(-1)?.o.fps, 5);
+  await filmar(p, 'balanza', false, 1000);
+  await p.getByRole('button', { name: 'Foto de la zona VACÍA' }).click();
+  await filmar(p, 'balanza', false, 4000);
+  await p.getByText('✓ Listo. Ahora pasá productos por la zona, escaneándolos y sin escanear.').waitFor();
+  await p.selectOption('#camModo', 'avisar');
+  await filmar(p, 'balanza', false, 600);
+  assert.equal(await texto(p, '#camPill'), 'ZONA LIBRE · 0 cuadraditos');
+  await p.getByRole('button', { name: 'Listo' }).click();
+
+  // Something crosses the zone for a second and nobody scans it.
+  await filmar(p, 'balanza', true, 1000);
+  await filmar(p, 'balanza', false, 4000);
+  const avisos = await esperar(async () => {
+    const a = await t.coleccion(demo, 'avisos');
+    return a.length ? a : undefined;
+  }, 'the note');
+  assert.equal(avisos?.length, 1);
+  const aviso = avisos?.[0];
+  assert.equal(aviso!.tipo, 'sinEscanear');
+  assert.equal(aviso!.silencioso, false);
+  assert.equal(aviso!.atendido, false);
+  assert.equal(aviso!.cajaId, 'auto1');
+  assert.match(String(aviso!.foto), /^data:image\/jpeg;base64,/);
+  assert.ok(Number(aviso!.duracionMs) >= 600 && Number(aviso!.duracionMs) <= 1200, String(aviso!.duracionMs));
+
+  // The same with a scan in the middle of it: an event, no note.
+  await filmar(p, 'balanza', true, 400);
+  await escanear(p, LECHUGA);
+  await filmar(p, 'balanza', true, 600);
+  await filmar(p, 'balanza', false, 8000);
+  const eventos = await p.evaluate(() =>
+    (globalThis as unknown as VentanaCam).PRUEBA.ZONA.eventos.filter((e) => !e.tipo).map((e) => e.escaneo),
+  );
+  assert.deepEqual(eventos, [true, false]);
+  assert.equal((await t.coleccion(demo, 'avisos')).length, 1);
+
+  // The staff screen lists both passes.
+  await abrirCamaras(p, demo);
+  await p.locator('.cam-tab', { hasText: 'Balanza' }).click();
+  await p.getByText('✓ Pasó y se escaneó').waitFor();
+  assert.match(await texto(p, '.cam-evento.alerta small'), /^\d\d:\d\d · \d(,\d)? s$/);
+  await p.context().close();
+});

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Capturas, GRACIA_KILL_MS, REINICIO_MS, type Reloj, rutaFfmpeg, SIN_CUADROS_MS } from './captura.ts';
+import { Capturas, GRACIA_KILL_MS, REINICIO_MS, type Reloj, SIN_CUADROS_MS } from './captura.ts';
+import { camaraDePrueba, FALTA_CAMARA } from './pruebas/camara.ts';
 
-const PYTHON = '/usr/bin/python3';
-const hayGi =
-  existsSync(PYTHON) &&
-  spawnSync(PYTHON, ['-c', 'import gi; gi.require_version("GstRtspServer", "1.0")']).status === 0;
-const falta = !rutaFfmpeg(process.env) ? 'sin ffmpeg' : !hayGi ? 'sin el servidor RTSP de GStreamer' : false;
+const falta = FALTA_CAMARA;
 
 const CLAVE = 'a#b@c/d%e:f';
 const USUARIO = 'admin';
@@ -91,27 +88,10 @@ describe('network cameras through ffmpeg', { skip: falta }, () => {
     `rtsp://${USUARIO}:${encodeURIComponent(clave)}@127.0.0.1:${p}${ruta}`;
 
   before(async () => {
-    camara = spawn(
-      PYTHON,
-      [
-        join(import.meta.dirname, 'pruebas', 'camara-rtsp.py'),
-        '0',
-        USUARIO,
-        CLAVE,
-        '/h264/ch1/sub/av_stream',
-        '/Streaming/Channels/102',
-      ],
-      {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    );
-    puerto = await new Promise<number>((ok, mal) => {
-      camara.stdout?.on('data', (d: Buffer) => {
-        const m = /listo (\d+)/.exec(d.toString());
-        if (m) ok(Number(m[1]));
-      });
-      camara.once('exit', () => mal(new Error('la cámara de prueba no arrancó')));
-    });
+    ({ proceso: camara, puerto } = await camaraDePrueba(USUARIO, CLAVE, [
+      '/h264/ch1/sub/av_stream',
+      '/Streaming/Channels/102',
+    ]));
     // A host that takes the connection and never says a word.
     mudo = createServer(() => {});
     await new Promise<void>((ok) => mudo.listen(0, '127.0.0.1', ok));

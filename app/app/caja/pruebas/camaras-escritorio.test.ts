@@ -2,12 +2,12 @@
 // written before start (password in clear) is used, frames reach the page, and no ffmpeg outlives
 // its page or the program.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { rutaFfmpeg } from '../../../camaras/captura.ts';
+import { camaraDePrueba, FALTA_CAMARA } from '../../../camaras/pruebas/camara.ts';
 import type { VentanaChromium } from '../../../escritorio/chromium.ts';
 import { iniciarEscritorio } from '../../../main.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
@@ -15,11 +15,7 @@ import type { Ajustes } from '../base/ajustes.ts';
 import type { CAMARAS } from '../camaras/camaras.ts';
 import { usarTienda } from './tienda.ts';
 
-const PYTHON = '/usr/bin/python3';
-const hayGi =
-  existsSync(PYTHON) &&
-  spawnSync(PYTHON, ['-c', 'import gi; gi.require_version("GstRtspServer", "1.0")']).status === 0;
-const falta = !rutaFfmpeg(process.env) ? 'sin ffmpeg' : !hayGi ? 'sin el servidor RTSP de GStreamer' : false;
+const falta = FALTA_CAMARA;
 
 const CLAVE = 'a#b@c/d%e:f';
 const tienda = usarTienda();
@@ -31,23 +27,7 @@ let puerto = 0;
 
 before(async () => {
   if (falta) return;
-  camara = spawn(
-    PYTHON,
-    [
-      join(import.meta.dirname, '..', '..', '..', 'camaras', 'pruebas', 'camara-rtsp.py'),
-      '0',
-      'admin',
-      CLAVE,
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  puerto = await new Promise<number>((ok, mal) => {
-    camara?.stdout?.on('data', (d: Buffer) => {
-      const m = /listo (\d+)/.exec(d.toString());
-      if (m) ok(Number(m[1]));
-    });
-    camara?.once('exit', () => mal(new Error('la cámara de prueba no arrancó')));
-  });
+  ({ proceso: camara, puerto } = await camaraDePrueba('admin', CLAVE));
 });
 
 after(() => {

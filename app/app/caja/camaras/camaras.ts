@@ -99,6 +99,8 @@ export class Camara {
   cuadro: ImageBitmap | null = null;
   llegada = 0;
   decodificando = false;
+  /** The shell was asked for this camera's stream and not yet told to stop it. */
+  enRed = false;
   timer: ReturnType<typeof setInterval> | undefined;
   reintento: ReturnType<typeof setTimeout> | undefined;
   /** Each start gets a number: what an older start left pending finds itself outdated. */
@@ -302,6 +304,7 @@ async function abrirRed(c: Camara, gen: number): Promise<boolean> {
     fallar(c, SIN_FFMPEG);
     return false;
   }
+  c.enRed = true;
   puente.alCuadro(c.id, (jpg) => recibirCuadro(c, gen, jpg));
   puente.alEstado(c.id, (d) => {
     if (c.gen !== gen || !d?.error) return;

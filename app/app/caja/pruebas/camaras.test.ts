@@ -19,6 +19,8 @@ interface PuentePrueba {
   iniciadas: Array<{ id: string; dir: string; o: { fps: number; ancho: number }; msg: string }>;
   /** What the "camera" does after each start: a state text, or frames. */
   respuesta: Record<string, 'video' | string>;
+  detenidas: Array<string | null>;
+  busqueda: { propias: string[]; camaras: Array<{ ip: string; rtsp: boolean; p8000: boolean }> };
   cuadro(id: string, objeto: boolean): Promise<void>;
 }
 
@@ -59,12 +61,14 @@ function puenteCamaras(archivos: Record<string, unknown>) {
     archivos,
     iniciadas: [],
     respuesta: {},
+    detenidas: [],
+    busqueda: { propias: [], camaras: [] },
     cuadro: async (id, objeto) => cuadros[id]?.(await jpg(objeto)),
   };
   (globalThis as unknown as VentanaCam).camPrueba = cam;
   (globalThis as { posCamara?: unknown }).posCamara = {
     rtspDisponible: async () => true,
-    buscar: async () => ({ propias: [], camaras: [] }),
+    buscar: async () => cam.busqueda,
     config: async (id: string) => cam.archivos[id] ?? null,
     guardar: async (id: string, d: unknown) => {
       cam.archivos[id] = JSON.parse(JSON.stringify(d));
@@ -80,7 +84,10 @@ function puenteCamaras(archivos: Record<string, unknown>) {
       }, 0);
       return { ok: true };
     },
-    detener: async () => true,
+    detener: async (id?: string) => {
+      cam.detenidas.push(id ?? null);
+      return true;
+    },
     alCuadro: (id: string, cb: (jpg: string) => void) => {
       cuadros[id] = cb;
     },
@@ -126,6 +133,7 @@ test('"Conectar" tries the stored path first, then the others in order; a refuse
   const t = tienda();
   const { demo, p } = await kioscoConCamaras(t, {
     changuito: { fuente: 'rtsp', rtsp: { ip: '192.168.0.50', ruta: CAM_RUTAS[2] } },
+    balanza: { fuente: 'rtsp', rtsp: { ip: '192.168.0.51' } },
   });
   await abrirCamaras(p, demo);
   assert.equal(await texto(p, '.cam-tab.activa'), '🛒 Changuito');
@@ -190,6 +198,36 @@ test('"Conectar" tries the stored path first, then the others in order; a refuse
   );
   assert.equal(((await puente(p)).archivos.changuito as { rtsp: { ruta: string } }).rtsp.ruta, '');
   assert.equal(await texto(p, '#camPill'), 'Sin imagen');
+  await p.getByRole('button', { name: '1. Foto del changuito VACÍO' }).click();
+  assert.equal(await texto(p, '#camMsg.error'), 'Primero tiene que verse la cámara.');
+
+  // The search lists what answers on this PC's network, saying which camera is already whose.
+  await p.evaluate(() => {
+    (globalThis as unknown as VentanaCam).camPrueba.busqueda = {
+      propias: ['192.168.0.10'],
+      camaras: [
+        { ip: '192.168.0.51', rtsp: true, p8000: true },
+        { ip: '192.168.0.50', rtsp: false, p8000: true },
+      ],
+    };
+  });
+  await p.getByRole('button', { name: 'Buscar cámaras en la red' }).click();
+  await p.locator('.cam-hallada').first().waitFor();
+  assert.deepEqual(await p.locator('.cam-hallada').allTextContents(), [
+    '192.168.0.51video RTSP ✓ · ya es la de balanza',
+    '192.168.0.50cámara sin RTSP activado · la de ahora',
+  ]);
+  await p.locator('.cam-hallada').first().click();
+  assert.equal(await p.inputValue('#camIp'), '192.168.0.51');
+  assert.equal(await texto(p, '#camMsg'), 'Ahora poné el código de verificación y tocá Conectar.');
+
+  // No camera: the shell is told to stop the stream it keeps retrying.
+  await p.selectOption('#camFuente', '');
+  await p.waitForFunction(() =>
+    (globalThis as unknown as VentanaCam).camPrueba.detenidas.includes('changuito'),
+  );
+  assert.equal(await texto(p, '#camPill'), 'Sin cámara');
+  assert.equal(((await puente(p)).archivos.changuito as { fuente: string }).fuente, '');
   await p.getByRole('button', { name: 'Listo' }).click();
   await p.waitForFunction(() => document.getElementById('modal')!.hidden);
   await p.context().close();
@@ -232,7 +270,8 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
   // The same with a scan in the middle of it: an event, no note.
   await filmar(p, 'balanza', true, 400);
   await escanear(p, LECHUGA);
-  await filmar(p, 'balanza', true, 600);
+  // It stays on the plate while the check waits for a weight, so its colours are seen.
+  await filmar(p, 'balanza', true, 3000);
   await filmar(p, 'balanza', false, 8000);
   const eventos = await p.evaluate(() =>
     (globalThis as unknown as VentanaCam).PRUEBA.ZONA.eventos.filter((e) => !e.tipo).map((e) => e.escaneo),
@@ -245,5 +284,36 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
   await p.locator('.cam-tab', { hasText: 'Balanza' }).click();
   await p.getByText('✓ Pasó y se escaneó').waitFor();
   assert.match(await texto(p, '.cam-evento.alerta small'), /^\d\d:\d\d · \d(,\d)? s$/);
+
+  // A new rectangle: the reference no longer fits.
+  await filmar(p, 'balanza', false, 600);
+  const caja = (await p.locator('#camVista').boundingBox())!;
+  await p.mouse.move(caja.x + caja.width * 0.2, caja.y + caja.height * 0.2);
+  await p.mouse.down();
+  await p.mouse.move(caja.x + caja.width * 0.7, caja.y + caja.height * 0.8, { steps: 4 });
+  await p.mouse.up();
+  await p.getByText('Recuadro cambiado: sacá de nuevo la foto de la zona vacía.').waitFor();
+  await filmar(p, 'balanza', false, 600);
+  assert.equal(await texto(p, '#camPill'), 'Falta la foto de la zona vacía');
+  assert.equal(await texto(p, '#camRefs'), 'Zona vacía: falta');
+  const roi = (await puente(p)).archivos.balanza as { roi: { x: number; w: number }; vacio: unknown };
+  assert.equal(roi.vacio, null);
+  assert.ok(Math.abs(roi.roi.x - 0.2) < 0.02 && Math.abs(roi.roi.w - 0.5) < 0.02, JSON.stringify(roi.roi));
+
+  // What was learned from the lettuce's colours, forgotten.
+  const aprendido = (await puente(p)).archivos.aprendido as { colores: Record<string, { n: number }> };
+  assert.equal(aprendido.colores['1073']?.n, 1);
+  await p.getByRole('button', { name: 'Olvidar lo aprendido' }).click();
+  await p.locator('#confirm').getByRole('button', { name: 'Olvidar' }).click();
+  await p.waitForFunction(
+    () =>
+      Object.keys((globalThis as unknown as VentanaCam).camPrueba.archivos.aprendido as object).length ===
+        2 &&
+      !Object.keys(
+        ((globalThis as unknown as VentanaCam).camPrueba.archivos.aprendido as { colores: object }).colores,
+      ).length,
+  );
+  await p.getByText('Aprendido en esta PC: el peso de 0 productos y los colores de 0.').waitFor();
+  assert.equal(await texto(p, '.cam-tab.activa'), '⚖ Balanza');
   await p.context().close();
 });

@@ -317,3 +317,38 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
   assert.equal(await texto(p, '.cam-tab.activa'), '⚖ Balanza');
   await p.context().close();
 });
+
+test('the cart check: a full cart stops "Pagar" on the cart screen, which moves on once the cart is seen empty', async () => {
+  const t = tienda();
+  const { demo, p } = await kioscoConCamaras(t, {
+    changuito: { fuente: 'rtsp', rtsp: { ip: '192.168.0.50' } },
+  });
+  await abrirCamaras(p, demo);
+  await filmar(p, 'changuito', false, 1000);
+  await p.getByLabel('No dejar pagar si quedan productos en el changuito').check();
+  await p.getByRole('button', { name: '1. Foto del changuito VACÍO' }).click();
+  await filmar(p, 'changuito', false, 4000);
+  await p.getByText('✓ Listo. Ahora probá poniendo cosas en el changuito.').waitFor();
+  await filmar(p, 'changuito', false, 2000, 500);
+  assert.equal(await texto(p, '#camPill'), 'VACÍO ✓ · 0 cuadraditos');
+  await p.getByRole('button', { name: 'Listo' }).click();
+
+  await escanear(p, LECHUGA);
+  await p.getByText('Tu compra').waitFor();
+  await filmar(p, 'changuito', true, 2000, 500);
+  await p.locator('#kiosco button', { hasText: 'Pagar' }).first().click();
+  assert.equal(await p.evaluate(() => (globalThis as VentanaKiosco).PRUEBA.KIOSCO.kEstado), 'changuito');
+  await filmar(p, 'changuito', true, 1000, 500);
+  const recorte = await p.locator('#kRecorte').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let rojos = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i]! > 150 && d[i + 1]! < 120) rojos++;
+    return { w: c.width, h: c.height, rojos };
+  });
+  assert.ok(recorte.w > 0 && recorte.h > 0 && recorte.rojos > 0, JSON.stringify(recorte));
+  assert.equal(await p.evaluate(() => (globalThis as VentanaKiosco).PRUEBA.KIOSCO.kEstado), 'changuito');
+  await filmar(p, 'changuito', false, 2000, 500);
+  await p.getByText('Necesito Factura A').waitFor();
+  assert.equal(await p.evaluate(() => (globalThis as VentanaKiosco).PRUEBA.KIOSCO.kEstado), 'pagar');
+  await p.context().close();
+});

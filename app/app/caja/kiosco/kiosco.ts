@@ -7,7 +7,7 @@ import { BALANZA, conectarBalanza } from '../balanza/balanza.ts';
 import { CFG, medios, nombreNegocio, sucNombre } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { algoAbierto, closeModal, confirmar, openModal } from '../base/dialogos.ts';
-import { $, almacenLocal } from '../base/dom.ts';
+import { $, actualizarFilas, almacenLocal } from '../base/dom.ts';
 import { posApp } from '../base/escritorio.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
 import { escHtml, mensajeDe, money } from '../base/formato.ts';
@@ -123,24 +123,39 @@ function filaCompra(l: LineaCarrito, i: number): string {
   return `<div class="k-linea" data-i="${i}">${img}<div class="k-ldatos"><div class="k-lnombre">${escHtml(l.p.nombre)}</div><div class="k-ldetalle">${escHtml(detalleLinea(l))}</div></div><div class="k-lcant">${cant}</div><div class="k-limporte">${money(l.importeFinal)}</div><button type="button" class="k-quitar" data-linea="${i}" data-k="quitar" aria-label="Quitar">✕</button></div>`;
 }
 
+let filasPintadas: string[] = [];
+
 function pintarCompra(cuerpo: HTMLElement): void {
-  const t = calc('qr');
-  const promos = Math.round(t.descProm + t.descEf);
-  const cart = ESTADO.cart;
-  const nuevo = ponerHtml(
-    cuerpo,
-    `<div class="k-compra">
-    <section class="k-ticket"><h2>Tu compra <span class="k-cuenta">${textoArticulos(cart.length)}</span></h2>
-      <div class="k-lineas" id="kLineas">${cart.map(filaCompra).join('')}</div></section>
+  if (
+    ponerHtml(
+      cuerpo,
+      `<div class="k-compra">
+    <section class="k-ticket"><h2>Tu compra <span class="k-cuenta" id="kCuenta"></span></h2>
+      <div class="k-lineas" id="kLineas"></div></section>
     <aside class="k-lado">
-      <div class="k-total"><span>Total a pagar</span><b id="kTotal">${money(t.total)}</b>${promos > 0 ? `<small>Ya incluye ${money(promos)} de promos</small>` : ''}</div>
+      <div class="k-total"><span>Total a pagar</span><b id="kTotal"></b><small id="kPromos"></small></div>
       <button type="button" class="k-pagar" data-k="pagar">Pagar</button>
       <button type="button" class="k-boton" data-k="peso">Agregar producto por peso</button>
       <button type="button" class="k-boton" data-k="sinCodigo">Agregar producto sin código</button>
       <button type="button" class="k-boton k-cancelar" data-k="cancelar">Cancelar compra</button>
     </aside></div>`,
-  );
-  if (nuevo) $('kLineas').lastElementChild?.scrollIntoView({ block: 'nearest' });
+    )
+  )
+    filasPintadas = [];
+  const t = calc('qr');
+  const promos = Math.round(t.descProm + t.descEf);
+  const cart = ESTADO.cart;
+  $('kCuenta').textContent = textoArticulos(cart.length);
+  $('kTotal').textContent = money(t.total);
+  const nota = $('kPromos');
+  nota.hidden = promos <= 0;
+  nota.textContent = promos > 0 ? `Ya incluye ${money(promos)} de promos` : '';
+  const filas = cart.map(filaCompra);
+  const lineas = $('kLineas');
+  const crecio = filas.length > filasPintadas.length;
+  actualizarFilas(lineas, filasPintadas, filas);
+  filasPintadas = filas;
+  if (crecio) lineas.lastElementChild?.scrollIntoView({ block: 'nearest' });
 }
 
 function opcionPago(k: string, titulo: string, sub: string): string {
@@ -154,7 +169,7 @@ function pintarPagar(cuerpo: HTMLElement): void {
   ponerHtml(
     cuerpo,
     `<div class="k-pagar-pantalla">
-    <div class="k-total"><span>Total a pagar</span><b id="kTotal">${money(calc('qr').total)}</b></div>
+    <div class="k-total"><span>Total a pagar</span><b id="kTotalPagar">${money(calc('qr').total)}</b></div>
     <div class="k-opciones">
       ${qr ? opcionPago('qr', 'Pagar con QR', 'Mercado Pago, MODO o la app de tu banco') : ''}
       ${point ? opcionPago('point', 'Pagar con tarjeta', 'Débito o crédito, en el Point') : ''}
@@ -218,8 +233,14 @@ export function pintarKiosco(): void {
   if (!pesando) kPesajeSoltar();
   if (K.kEstado !== 'changuito') soltarRecorte();
   pintarCabecera();
-  const cuerpo = $('kCuerpo');
-  cuerpo.dataset.pantalla = K.kEstado;
+  // The purchase keeps its rows while other screens show, so going back to it redraws little.
+  const enCompra = K.kEstado === 'compra';
+  $('kCompra').hidden = !enCompra;
+  const otra = $('kOtra');
+  otra.hidden = enCompra;
+  if (enCompra) ponerHtml(otra, '');
+  const cuerpo = enCompra ? $('kCompra') : otra;
+  $('kCuerpo').dataset.pantalla = K.kEstado;
   const pintores: Record<PantallaKiosco, (c: HTMLElement) => void> = {
     inicio: pintarInicio,
     compra: pintarCompra,
@@ -247,7 +268,9 @@ function irConRegreso(p: 'gracias' | 'encaja', ms: number): void {
 }
 
 function focoEnScan(): void {
-  if (K.on && !algoAbierto() && !COSTURAS.loginVisible()) document.getElementById('kScan')?.focus();
+  const scan = document.getElementById('kScan');
+  if (K.on && scan && document.activeElement !== scan && !algoAbierto() && !COSTURAS.loginVisible())
+    scan.focus();
 }
 
 // ——— selling
@@ -664,7 +687,7 @@ function cablear(): HTMLElement {
   c.className = 'kiosco';
   c.innerHTML = `<header class="k-cabecera"><img id="kLogo" class="k-logo" alt="" hidden><span id="kNombre" class="k-nombre"></span>
       <button type="button" id="kAyuda" class="k-ayuda">${BOTON_AYUDA}</button></header>
-    <main id="kCuerpo" class="k-cuerpo"></main>
+    <main id="kCuerpo" class="k-cuerpo"><div id="kCompra" class="k-pantalla" hidden></div><div id="kOtra" class="k-pantalla"></div></main>
     <input id="kScan" class="k-scan" type="text" autocomplete="off" spellcheck="false" aria-hidden="true" tabindex="-1">`;
   document.body.appendChild(c);
   const scan = c.querySelector<HTMLInputElement>('#kScan')!;
@@ -723,6 +746,8 @@ export function abrirKiosco(): void {
   K.on = true;
   capa ??= cablear();
   capa.hidden = false;
+  // The register's screen stays under the layer but is not laid out.
+  document.body.classList.add('en-kiosco');
   kioscoAsegurarTurno();
   K.kEstado = ESTADO.cart.length ? 'compra' : 'inicio';
   K.kUltimoToque = Date.now();

@@ -11,7 +11,7 @@ const tienda = usarTienda();
 
 const LECHUGA = '7797287422603';
 
-const boton = (p: Page, nombre: string) => p.locator('#kiosco button', { hasText: nombre }).first();
+const boton = (p: Page, nombre: string) => p.locator('#kiosco button:visible', { hasText: nombre }).first();
 const dialogo = (p: Page) => texto(p, '#modal:not([hidden]) #modalCaja h3');
 
 test('inactivity: an empty cart returns to welcome after 45 s; with lines the question comes at 120 s and restarts 25 s later', async () => {

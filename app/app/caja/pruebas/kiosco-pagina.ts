@@ -35,11 +35,13 @@ const USUARIOS = `if (!localStorage.getItem('usuariosCaja')) localStorage.setIte
 export interface OpcionesKiosco {
   balanza?: boolean;
   ajustes?: Partial<Ajustes>;
+  /** The page's real clock, for measuring. */
+  relojReal?: boolean;
 }
 
 export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {}): Promise<Page> {
   const contexto = await t.navegador.newContext({ viewport: { width: 1280, height: 800 } });
-  await contexto.clock.install();
+  if (!o.relojReal) await contexto.clock.install();
   const laura = demo.usuarios.find((u) => u.id === 'laura')!;
   const ajustes: Partial<Ajustes> = {
     ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },

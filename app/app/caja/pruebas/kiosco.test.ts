@@ -32,7 +32,7 @@ const NAME = {
   autoservicio: true,
 };
 
-const boton = (p: Page, nombre: string) => p.locator('#kiosco button', { hasText: nombre }).first();
+const boton = (p: Page, nombre: string) => p.locator('#kiosco button:visible', { hasText: nombre }).first();
 const tarjetas = (p: Page) => p.locator('#kCuerpo .k-tarjeta .k-tnombre').allTextContents();
 const mensajePesaje = (p: Page, t: string) =>
   p.waitForFunction((t) => document.getElementById('kvMensaje')?.textContent === t, t);
@@ -162,7 +162,7 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
 
   // Paid by QR; a second tap on a pay button while charging starts nothing.
   await boton(p, 'Pagar').click();
-  const total = await texto(p, '#kTotal');
+  const total = await texto(p, '#kTotalPagar');
   assert.equal(total, '$8.570');
   assert.equal(await boton(p, 'Pagar con tarjeta').isVisible(), true);
   await boton(p, 'Pagar con QR').click();

@@ -555,7 +555,8 @@ export async function kioscoMenuEncargado(): Promise<void> {
     bloquear: () => lock(),
     salir: () => void salirDelPrograma(),
   };
-  d.addEventListener('click', (e) => {
+  // The dialog box is the page's one box: the listener goes on this menu's own content.
+  d.querySelector('.k-menu-lista')!.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-m]');
     if (!b) return;
     closeModal();

@@ -191,3 +191,42 @@ test('a refused payment: only staff saves it, inside the payment dialog', async 
   );
   await p.context().close();
 });
+
+test('inside the shell the staff menu is the way out: with a purchase under way it asks first', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const p = await abrirKiosco(t, demo, {
+    antes: (c) =>
+      c.addInitScript(
+        "globalThis.posApp = { modo: async () => 'autoservicio', salir: async () => { globalThis.salidas = (globalThis.salidas ?? 0) + 1; return true; } };",
+      ),
+  });
+  const salidas = () => p.evaluate(() => (globalThis as { salidas?: number }).salidas ?? 0);
+  const menu = async () => {
+    await p.clock.fastForward(4000);
+    for (let i = 0; i < 5; i++) await p.click('#kNombre');
+    await autorizar(p, demo, 'Menú del encargado');
+    await p.getByRole('button', { name: 'Salir del programa' }).click();
+  };
+  await escanear(p, LECHUGA);
+  await p.getByText('Tu compra').waitFor();
+  await menu();
+  await p.waitForFunction(
+    () => document.getElementById('confirmTitulo')?.textContent === 'Hay una compra a medias',
+  );
+  assert.equal(await texto(p, '#confirmOk'), 'Salir igual');
+  await p.click('#confirmCancelar');
+  assert.equal(await salidas(), 0);
+  await menu();
+  await p.click('#confirmOk');
+  await esperar(async () => (await salidas()) === 1, 'the program exit');
+
+  await p.evaluate(() => {
+    (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length = 0;
+    (globalThis as VentanaKiosco).PRUEBA.syncCart();
+  });
+  await menu();
+  await esperar(async () => (await salidas()) === 2, 'the exit with an empty cart');
+  assert.equal(await p.locator('#confirm').isHidden(), true);
+  await p.context().close();
+});

@@ -1,7 +1,7 @@
 // The kiosk page against the real back end: signed in as the demo's cashier on the self-service
 // register, on the page's own clock (driven by the test), optionally with a scale that the test
 // makes weigh through Web Serial.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
 import type { Ajustes } from '../base/ajustes.ts';
 import type { CAMARAS_KIOSCO } from '../kiosco/camaras.ts';
@@ -37,11 +37,14 @@ export interface OpcionesKiosco {
   ajustes?: Partial<Ajustes>;
   /** The page's real clock, for measuring. */
   relojReal?: boolean;
+  /** Runs on the new context before the page loads (bridge stubs). */
+  antes?: (c: BrowserContext) => Promise<unknown>;
 }
 
 export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {}): Promise<Page> {
   const contexto = await t.navegador.newContext({ viewport: { width: 1280, height: 800 } });
   if (!o.relojReal) await contexto.clock.install();
+  await o.antes?.(contexto);
   const laura = demo.usuarios.find((u) => u.id === 'laura')!;
   const ajustes: Partial<Ajustes> = {
     ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },

@@ -187,9 +187,19 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   await p.context().close();
 });
 
-test('what the kiosk refuses adds nothing; labels load without asking twice', async () => {
+test('what the kiosk refuses adds nothing; labels load without asking twice; names from the store stay text', async () => {
   const t = tienda();
   const demo = await t.negocio();
+  const raro = '<img src=x onerror="globalThis.colado=1">Pan & "casero"';
+  await t.guardar(demo, 'productos/9002', {
+    codigo: '9002',
+    nombre: raro,
+    familia: '<b>Rara</b>',
+    precio: 900,
+    iva: 21,
+    ean: '7790000000094',
+    autoservicio: true,
+  });
   const p = await abrirKiosco(t, demo);
   const noEncontrado = 'No encontramos ese código. Probá de nuevo o tocá "Llamar a alguien".';
   const casos: [string, string, string][] = [
@@ -230,6 +240,15 @@ test('what the kiosk refuses adds nothing; labels load without asking twice', as
   await p.waitForFunction(() => (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length === 2);
   assert.equal(await p.locator('#confirm').isHidden(), true, 'no repeated-label question');
   assert.equal(await texto(p, '.k-cuenta'), '2 artículos');
+
+  await escanear(p, '7790000000094');
+  await p.waitForFunction(() => (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length === 3);
+  assert.equal(await p.locator('.k-lnombre').last().textContent(), raro);
+  await boton(p, 'Agregar producto sin código').click();
+  assert.ok((await p.locator('.k-fam').allTextContents()).includes('<b>Rara</b>'));
+  assert.ok((await tarjetas(p)).includes(raro));
+  assert.equal(await p.locator('#kiosco img[src="x"], #kiosco .k-fam b').count(), 0);
+  assert.equal(await p.evaluate(() => 'colado' in globalThis), false);
   await p.context().close();
 });
 

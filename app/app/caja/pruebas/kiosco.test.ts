@@ -153,17 +153,28 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.equal(await texto(p, '#kvImporte'), '$1.920');
   await pesar(p, 0.8);
   await toast(p, '✓ Limón · 0,800 kg');
+  // A weighed product picked by search opens the weight prompt, which never takes a typed weight.
+  await boton(p, 'Agregar producto sin código').click();
+  for (const k of 'PAPA N') await p.click(`.k-tecla[data-tecla="${k}"]`);
+  await p.locator('.k-tarjeta', { hasText: 'Papa negra' }).click();
+  await p.waitForSelector('#pesoLectura');
+  assert.equal(await p.locator('#pesoManual').count(), 0);
+  assert.equal(await pantalla(p), 'compra');
+  await pesar(p, 0, 2);
+  await pesar(p, 1, 2);
+  await toast(p, '✓ Papa negra · 1,000 kg');
   assert.deepEqual(await lineas(p), [
     ['Lechuga criolla (atado)', null, 2],
     ['Huevo suelto', null, 1],
     ['Ñame', 1.25, 1.25],
     ['Limón', 0.8, 0.8],
+    ['Papa negra', 1, 1],
   ]);
 
   // Paid by QR; a second tap on a pay button while charging starts nothing.
   await boton(p, 'Pagar').click();
   const total = await texto(p, '#kTotalPagar');
-  assert.equal(total, '$8.570');
+  assert.equal(total, '$9.770');
   assert.equal(await boton(p, 'Pagar con tarjeta').isVisible(), true);
   await boton(p, 'Pagar con QR').click();
   await esperar(() => mp.pendientes().length === 1, 'the QR order');
@@ -177,10 +188,10 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.equal(venta!.cajaId, 'auto1');
   assert.equal(venta!.cliente, 'Consumidor Final');
   assert.equal(venta!.cond, 'Contado');
-  assert.equal(venta!.total, 8570);
+  assert.equal(venta!.total, 9770);
   assert.deepEqual(
     (venta!.pagos as { medio: string; monto: number }[]).map((x) => [x.medio, x.monto]),
-    [['qr', 8570]],
+    [['qr', 9770]],
   );
   await p.clock.fastForward(9000);
   await p.getByText('¡Hola!').waitFor();

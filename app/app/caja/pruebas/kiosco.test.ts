@@ -40,6 +40,9 @@ const mensajePesaje = (p: Page, t: string) =>
 test('a new PC opens the kiosk from the access code: the layer covers the window, the shift opens alone', async () => {
   const t = tienda();
   const demo = await t.negocio();
+  const logo =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2qCvvQAAAABJRU5ErkJggg==';
+  await t.guardar(demo, 'config/logoPantalla', { img: logo });
   const contexto = await t.navegador.newContext({ viewport: { width: 1280, height: 800 } });
   await contexto.addInitScript(() => {
     (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = {
@@ -75,6 +78,9 @@ test('a new PC opens the kiosk from the access code: the layer covers the window
   // Two weighed departments sold here, the cigarettes are not.
   assert.deepEqual(await p.locator('.k-depto > span:first-child').allTextContents(), ['Frutas', 'Verduras']);
   await p.waitForFunction(() => document.activeElement?.id === 'kScan');
+  // The big welcome logo comes from the store and stays on the PC for when there is no network.
+  await p.waitForFunction((l) => document.querySelector<HTMLImageElement>('.k-bienvenida')?.src === l, logo);
+  assert.equal(await p.evaluate(() => localStorage.getItem('kLogoPantalla')), logo);
   await contexto.close();
 });
 

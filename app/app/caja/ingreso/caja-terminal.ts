@@ -202,7 +202,16 @@ function dialogoEleccion(
     if (dada >= 0 && !forzar) {
       lista.value = String(dada);
       ok.click();
-    } else setTimeout(() => lista.focus(), 80);
+    } else {
+      // A counter PC most likely is a counter register: offer the first one, not a kiosk's.
+      lista.value = String(
+        Math.max(
+          0,
+          opciones.findIndex((c) => c.tipo !== 'autoservicio'),
+        ),
+      );
+      setTimeout(() => lista.focus(), 80);
+    }
   });
 }
 

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador.ts';
 import { leerAjustePantallas, leerPantallas, vigilarPantallas } from './pantallas.ts';
+import { prepararPerfil } from './perfil.ts';
 import type {
   Desviar,
   Escritorio,
@@ -357,6 +358,9 @@ export class EscritorioChromium implements Escritorio {
       );
       if (pantallas.length) args.push(`--screen-info=${pantallas.join('')}`);
     }
+    // Playwright passes its own --disable-features, which a second one would replace: Translate and
+    // the password manager are turned off in the profile instead.
+    prepararPerfil(o.carpetaPerfil);
     const ctx = await chromium.launchPersistentContext(o.carpetaPerfil, {
       executablePath: rutaChromium(env),
       headless,

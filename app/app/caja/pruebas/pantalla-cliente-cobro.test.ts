@@ -27,6 +27,13 @@ test('the display shows what the card terminal charges, hides the total when idl
   await pantalla.goto(`${t.url()}/cliente.html`);
   await pantalla.waitForFunction(() => document.getElementById('nombre')?.textContent !== '');
 
+  for (const pagina of [p, pantalla]) {
+    assert.deepEqual(
+      await pagina.evaluate(() => [document.documentElement.lang, document.documentElement.translate]),
+      ['es', false],
+      'Spanish, never offered for translation',
+    );
+  }
   assert.equal(await pantalla.isVisible('#barraTotal'), false, 'no sale, no total bar');
   assert.equal(
     (await pantalla.evaluate(() => {

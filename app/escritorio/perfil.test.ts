@@ -13,6 +13,7 @@ interface Preferencias {
   profile: { password_manager_enabled: boolean };
   translate: { enabled: boolean };
   propio: { valor: string };
+  browser?: Record<string, unknown>;
 }
 
 const leerPreferencias = (carpeta: string) =>
@@ -48,10 +49,17 @@ test('the real Chromium starts with our preferences over its own: no password sa
   }
 });
 
-test('a broken Preferences file does not stop the start', async () => {
+test('a saved window placement is dropped; a broken Preferences file does not stop the start', async () => {
   const { prepararPerfil } = await import('./perfil.ts');
   const carpeta = mkdtempSync(join(tmpdir(), 'pos-perfil-'));
   mkdirSync(join(carpeta, 'Default'));
+  const lugar = { maximized: false, left: 10, top: 10, right: 470, bottom: 670 };
+  writeFileSync(
+    join(carpeta, 'Default', 'Preferences'),
+    JSON.stringify({ browser: { app_window_placement: { x: lugar }, window_placement: lugar, otra: 1 } }),
+  );
+  prepararPerfil(carpeta);
+  assert.deepEqual(leerPreferencias(carpeta).browser, { otra: 1 });
   writeFileSync(join(carpeta, 'Default', 'Preferences'), '{"translate": {');
   prepararPerfil(carpeta);
   assert.equal(leerPreferencias(carpeta).translate.enabled, false);

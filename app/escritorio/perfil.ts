@@ -46,7 +46,14 @@ export function prepararPerfil(carpeta: string): void {
       console.warn('[prepararPerfil]', e);
     }
   }
+  const nuevas = unir(actuales, PREFERENCIAS);
+  // The shell places and sizes its windows itself: a placement Chromium saved at the last close
+  // (maximized, or the sign-in size) would fight it at the next start.
+  if (esObjeto(nuevas.browser)) {
+    const { window_placement: _v, app_window_placement: _a, ...resto } = nuevas.browser;
+    nuevas.browser = resto;
+  }
   const tmp = `${ruta}.tmp`;
-  escribirYSincronizar(tmp, JSON.stringify(unir(actuales, PREFERENCIAS)));
+  escribirYSincronizar(tmp, JSON.stringify(nuevas));
   renameSync(tmp, ruta);
 }

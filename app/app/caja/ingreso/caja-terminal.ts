@@ -258,7 +258,7 @@ export async function elegirCajaTerminal(forzar: boolean, esAdmin: boolean): Pro
 
 /** True with a register bound to this PC; otherwise tells the cashier and yields false. */
 export function exigirCaja(): boolean {
-  if (TERMINAL.caja) return true;
+  if (PUESTO.caja().cajaId) return true;
   flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
   return false;
 }

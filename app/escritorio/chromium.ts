@@ -345,7 +345,12 @@ export class EscritorioChromium implements Escritorio {
     const env = o.env ?? process.env;
     // An app window: no tab strip or address bar, and small enough for the sign-in size
     // (Chromium opens about:blank as an ordinary window, hence the empty data page).
-    const args = [...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'), '--app=data:text/html,'];
+    // --test-type: no infobar over the register for the flags the shell needs (--no-sandbox as root).
+    const args = [
+      ...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'),
+      '--app=data:text/html,',
+      '--test-type=',
+    ];
     if (o.software) args.push('--disable-gpu');
     const depuracion = puertoDepuracion(env.POS_DEPURACION);
     // Chromium binds the DevTools port to the loopback address only.

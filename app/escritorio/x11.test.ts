@@ -130,7 +130,9 @@ test('counter register under X: every start opens at sign-in size and fills the 
         `start ${vuelta}: ${JSON.stringify(await caja.limites())} after sign-in`,
       );
       const [ancho, alto] = await pagina.evaluate(() => [innerWidth, innerHeight]);
-      assert.ok(ancho === 1600 && alto! > 800, `start ${vuelta}: the page gets ${ancho}×${alto}`);
+      // Nothing of Chromium's own (an infobar, a bubble bar) takes a strip of the window.
+      const ventana = await caja.limites();
+      assert.deepEqual([ancho, alto], [ventana.ancho, ventana.alto], `start ${vuelta}: the page gets it all`);
     } finally {
       await a.detener();
     }

@@ -7,8 +7,8 @@ import { abrirTurno, type Tienda, usarTienda } from './tienda.ts';
 
 const tienda = usarTienda();
 
-/** Seams that stay at their default until the self-service kiosk lands. */
-const EN_ESPERA = ['COSTURAS.abrirKiosco', 'COSTURAS.cargarPedido'];
+/** Seams that stay at their default until the counter side of the kiosk lands. */
+const EN_ESPERA = ['COSTURAS.cargarPedido'];
 
 async function demoConFotos(t: Tienda) {
   return sembrarDemo(t.almacen(), `fotos-${process.pid}-${Date.now()}`, { datos: t.datos });
@@ -46,11 +46,11 @@ test('the demo photos reach the grid; the register setting and the toggle turn t
   const demo = await demoConFotos(t);
   const p = await t.abrir(demo);
   await abrirTurno(p, '0');
-  await p.waitForFunction(() => document.querySelectorAll('#grilla .tile img').length >= 4);
+  await p.waitForFunction(() => document.querySelectorAll('#grilla .tile img').length >= 8);
   await p.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('#grilla .tile img')].every((i) => i.complete),
   );
-  assert.equal((await conFoto(p)).length, 4);
+  assert.equal((await conFoto(p)).length, 8);
   assert.equal(await p.textContent('#toggleFotos'), '🖼 Ocultar fotos');
   await p.click('#toggleFotos');
   assert.equal(await p.$$eval('#grilla .tile img', (i) => i.length), 0);

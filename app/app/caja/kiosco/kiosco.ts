@@ -14,7 +14,7 @@ import { escHtml, mensajeDe, money } from '../base/formato.ts';
 import { NUBE } from '../base/nube.ts';
 import type { LineaCarrito, Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
-import { anchoPapel, imprimirTicket } from '../impresion/despacho.ts';
+import { anchoPapel, IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
 import { configurarTicketera } from '../impresion/ticketera.ts';
 import { lock } from '../ingreso/ingreso.ts';
 import { abrirSesion, TURNO } from '../turno/turno.ts';
@@ -26,7 +26,7 @@ import { leerEtiqueta } from '../venta/etiquetas.ts';
 import { limpiarTicket, quitarDelTicket, syncCart } from '../venta/ticket.ts';
 import { calc } from '../venta/totales.ts';
 import { CAMARAS_KIOSCO as CAM, hayQueMirarChanguito } from './camaras.ts';
-import { comprobantePedidoHTML } from './comprobante.ts';
+import { comprobantePedidoEscpos, comprobantePedidoHTML } from './comprobante.ts';
 import { ACCIONES_KIOSCO, KIOSCO as K, ponerHtml } from './estado.ts';
 import {
   accionInactividad,
@@ -418,10 +418,14 @@ export async function kioscoPagarEnCaja(boton?: HTMLButtonElement): Promise<void
   }
   try {
     const ancho = anchoPapel();
-    await imprimirTicket(comprobantePedidoHTML(nombreNegocio(), pedido, ancho), null, undefined, {
-      anchoMm: ancho,
-      ventana: { nombre: 'ticket', ancho: 380, alto: 640 },
-    });
+    await imprimirTicket(comprobantePedidoHTML(nombreNegocio(), pedido, ancho), null, async (escpos) =>
+      comprobantePedidoEscpos(nombreNegocio(), pedido, {
+        escpos,
+        cfg: CFG,
+        anchoMm: ancho,
+        pagina: IMPRESORA.ajustes?.pagina,
+      }),
+    );
   } catch (e) {
     flash(`No salió el comprobante: ${mensajeDe(e, 'error')}. Llamá a alguien.`, 8000);
   }

@@ -48,6 +48,7 @@ import {
   type Pedido,
   PREGUNTA_MS,
   pantallaEfectiva,
+  REFRESCO_PESAJE_MS,
   siguienteNumero,
   textoArticulos,
   textoNoEncontrado,
@@ -59,6 +60,7 @@ import {
   fotoCaida,
   fotoDe,
   kPesajeSoltar,
+  kPesajeUI,
   pintarBuscarKiosco,
   pintarPesajeKiosco,
   tocarSelector,
@@ -744,6 +746,10 @@ function cablear(): HTMLElement {
   for (const id of ['modal', 'confirm'])
     alCerrar.observe($(id), { attributes: true, attributeFilter: ['hidden'] });
   setInterval(kioscoInactividad, INACTIVIDAD_CADA_MS);
+  // A scale that falls silent sends nothing: the weighing display goes stale on its own clock.
+  setInterval(() => {
+    if (K.on && K.kEstado === 'buscar' && K.kSoloPeso) kPesajeUI(BALANZA.lector.ultimoPeso, false);
+  }, REFRESCO_PESAJE_MS);
   return c;
 }
 

@@ -176,6 +176,12 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
     ['Limón', 0.8, 0.8],
     ['Papa negra', 1, 1],
   ]);
+  // A scale that falls silent: nothing shown as a weight, nothing loads.
+  await boton(p, 'Agregar producto por peso').click();
+  await p.clock.fastForward(6000);
+  await mensajePesaje(p, 'Esperando la balanza…');
+  assert.equal(await texto(p, '#kvPeso'), '—');
+  await boton(p, '← Mi compra').click();
 
   // Paid by QR; a second tap on a pay button while charging starts nothing.
   await boton(p, 'Pagar').click();

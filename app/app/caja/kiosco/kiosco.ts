@@ -237,7 +237,7 @@ export function pintarKiosco(): void {
   pintarCabecera();
   // The purchase keeps its rows while other screens show, so going back to it redraws little.
   const enCompra = K.kEstado === 'compra';
-  $('kCompra').hidden = !enCompra;
+  $('kCompra').classList.toggle('k-fuera', !enCompra);
   const otra = $('kOtra');
   otra.hidden = enCompra;
   if (enCompra) ponerHtml(otra, '');
@@ -694,7 +694,7 @@ function cablear(): HTMLElement {
   c.className = 'kiosco';
   c.innerHTML = `<header class="k-cabecera"><img id="kLogo" class="k-logo" alt="" hidden><span id="kNombre" class="k-nombre"></span>
       <button type="button" id="kAyuda" class="k-ayuda">${BOTON_AYUDA}</button></header>
-    <main id="kCuerpo" class="k-cuerpo"><div id="kCompra" class="k-pantalla" hidden></div><div id="kOtra" class="k-pantalla"></div></main>
+    <main id="kCuerpo" class="k-cuerpo"><div id="kCompra" class="k-pantalla k-fuera"></div><div id="kOtra" class="k-pantalla"></div></main>
     <input id="kScan" class="k-scan" type="text" autocomplete="off" spellcheck="false" aria-hidden="true" tabindex="-1">`;
   document.body.appendChild(c);
   const scan = c.querySelector<HTMLInputElement>('#kScan')!;

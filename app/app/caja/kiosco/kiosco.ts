@@ -240,7 +240,6 @@ export function pintarKiosco(): void {
   $('kCompra').classList.toggle('k-fuera', !enCompra);
   const otra = $('kOtra');
   otra.hidden = enCompra;
-  if (enCompra) ponerHtml(otra, '');
   const cuerpo = enCompra ? $('kCompra') : otra;
   $('kCuerpo').dataset.pantalla = K.kEstado;
   const pintores: Record<PantallaKiosco, (c: HTMLElement) => void> = {

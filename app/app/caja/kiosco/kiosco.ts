@@ -626,8 +626,11 @@ export function kioscoInactividad(): void {
 /** The big welcome logo: kept on this PC, refreshed from the store when the kiosk opens. */
 async function kioscoCargarLogo(): Promise<void> {
   try {
-    const doc = await NUBE.DB?.leerDoc('config', 'logoPantalla');
-    if (!NUBE.DB) return;
+    const DB = NUBE.DB;
+    if (!DB) return;
+    const doc = await DB.leerDoc('config', 'logoPantalla');
+    // Offline an empty answer only means the copy here does not have it: the stored logo stays.
+    if (!doc && !DB.enLinea()) return;
     const img = doc?.img;
     K.kLogoPantalla = esImagen(img) ? img : '';
     if (K.kLogoPantalla) almacenLocal.guardar(CLAVE_LOGO, K.kLogoPantalla);

@@ -2,6 +2,7 @@
 // CUPS queues of this run pointing at it.
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
+import { after, before } from 'node:test';
 
 export interface Trabajo {
   bytes: Buffer;
@@ -81,6 +82,33 @@ export function colaDePrueba(puerto: number): { nombre: string; quitar(): void }
         execFileSync('cancel', ['-a', nombre], { stdio: 'ignore' });
       } catch {}
       execFileSync('lpadmin', ['-x', nombre], { stdio: 'ignore' });
+    },
+  };
+}
+
+export interface EquipoImpresion {
+  readonly impresora: ImpresoraDePrueba;
+  readonly cola: { nombre: string; quitar(): void };
+}
+
+/** A printer and its raw queue for one test file: ready before its first test, gone after its last. */
+export function usarImpresoraDePrueba(): EquipoImpresion {
+  let impresora: ImpresoraDePrueba | undefined;
+  let cola: EquipoImpresion['cola'] | undefined;
+  before(async () => {
+    impresora = await impresoraDePrueba();
+    cola = colaDePrueba(impresora.puerto);
+  });
+  after(async () => {
+    cola?.quitar();
+    await impresora?.cerrar();
+  });
+  return {
+    get impresora() {
+      return impresora!;
+    },
+    get cola() {
+      return cola!;
     },
   };
 }

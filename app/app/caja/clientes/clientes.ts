@@ -11,6 +11,7 @@ import { guardarSesion, TURNO } from '../turno/turno.ts';
 import { leerNumero } from '../turno/turno-reglas.ts';
 import { dibujarBarras } from '../venta/barras.ts';
 import { focoEnBuscador } from '../venta/busqueda.ts';
+import { syncCart } from '../venta/ticket.ts';
 import {
   avisoVedados,
   buscarClientes,
@@ -80,6 +81,7 @@ function listaBuscable(
 export function setCliente(): void {
   if (!ESTADO.cliente && ESTADO.cond === 'Cuenta corriente') {
     ESTADO.cond = 'Contado';
+    syncCart();
     flash('Sin cliente no se puede fiar — la venta vuelve a Contado');
   }
   dibujarBarras();

@@ -194,7 +194,9 @@ test('a day printed raw: the movement voucher and the closing report reach the p
       ESTADO.tipoOp = 'eventual';
     });
     await leer(p, LECHUGA);
-    await teclas(p, 'F10', 'F8', 'Enter');
+    await p.keyboard.press('F10');
+    await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
+    await p.keyboard.press('Enter');
     await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0);
 
     let llega = impresora.esperar();

@@ -71,10 +71,16 @@ export async function impresoraDePrueba(o: { trabar?: boolean } = {}): Promise<I
 
 let colas = 0;
 
-/** A queue unique to this process, raw, pointing at the listener; `quitar` removes it. */
-export function colaDePrueba(puerto: number): { nombre: string; quitar(): void } {
+/**
+ * A queue unique to this process pointing at the listener, raw unless a driver `modelo` is given
+ * (as lpinfo -m names it); `quitar` removes it.
+ */
+export function colaDePrueba(puerto: number, modelo?: string): { nombre: string; quitar(): void } {
   const nombre = `canastix-prueba-${process.pid}-${Date.now().toString(36)}-${++colas}`;
-  execFileSync('lpadmin', ['-p', nombre, '-E', '-v', `socket://127.0.0.1:${puerto}`], { stdio: 'pipe' });
+  const driver = modelo ? ['-m', modelo] : [];
+  execFileSync('lpadmin', ['-p', nombre, '-E', '-v', `socket://127.0.0.1:${puerto}`, ...driver], {
+    stdio: 'pipe',
+  });
   return {
     nombre,
     quitar: () => {

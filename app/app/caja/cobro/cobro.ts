@@ -314,6 +314,8 @@ async function fiar(cliente: Cliente): Promise<void> {
   if (fiando) return;
   fiando = true;
   try {
+    // The customer display and anything else that follows the chosen medium see the account's.
+    ESTADO.pago = MEDIO_CUENTA;
     const c = calc(MEDIO_CUENTA);
     const si = await preguntar({
       titulo: 'Venta a cuenta corriente',

@@ -112,7 +112,12 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.deepEqual(await tarjetas(p), ['Limón']);
   for (let i = 0; i < 35; i++) await p.click('.k-tecla[data-tecla="Z"]');
   assert.equal((await texto(p, '#kTexto')).length, 30);
-  for (let i = 0; i < 30; i++) await p.click('.k-tecla[title="Borrar"]');
+  for (let i = 0; i < 31; i++) await p.click('.k-tecla[title="Borrar"]');
+  assert.equal(
+    await texto(p, '#kTexto'),
+    'Tocá las letras para buscar…',
+    '⌫ on an empty text keeps it empty',
+  );
   for (const k of 'HUEVO') await p.click(`.k-tecla[data-tecla="${k}"]`);
   await p.locator('.k-tarjeta', { hasText: 'Huevo suelto' }).click();
   await p.getByText('Tu compra').waitFor();
@@ -340,6 +345,22 @@ test('offline: the order is not confirmed within 8 s and the purchase stays; the
   const { id: _, ...intacto } = pedidos.find((x) => x.id === ocupado)!;
   assert.deepEqual(intacto, ajeno, 'the other order stays as it was');
   await boton(p, 'Listo').click();
+  await p.getByText('¡Hola!').waitFor();
+  await p.context().close();
+});
+
+test('a voucher that does not print: the order stands, the customer is told, the cart is emptied', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const p = await abrirKiosco(t, demo, { antes: (c) => c.addInitScript('window.open = () => null;') });
+  await escanear(p, LECHUGA);
+  await boton(p, 'Pagar').click();
+  await boton(p, 'Necesito Factura A').click();
+  await toast(p, 'No salió el comprobante: El navegador bloqueó la ventana de impresión. Llamá a alguien.');
+  await p.getByText('Llevá el comprobante a la caja').waitFor();
+  assert.deepEqual(await lineas(p), []);
+  assert.equal((await t.coleccion(demo, 'pedidos')).length, 1);
+  await p.clock.fastForward(20_000);
   await p.getByText('¡Hola!').waitFor();
   await p.context().close();
 });

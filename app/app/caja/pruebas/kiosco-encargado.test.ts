@@ -155,6 +155,29 @@ test('the cart check through the camera seam: scans are reported, a full cart st
   await p.context().close();
 });
 
+test('paid on the card terminal: a final-consumer sale of this kiosk', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const mp = t.servidor().mercadoPago;
+  const p = await abrirKiosco(t, demo);
+  await escanear(p, LECHUGA);
+  await boton(p, 'Pagar').click();
+  await boton(p, 'Pagar con tarjeta').click();
+  await esperar(() => mp.pendientes().length === 1, 'the card terminal order');
+  mp.aprobar(mp.pendientes()[0]!.id);
+  await p.getByText('¡Gracias por tu compra!').waitFor();
+  const [venta] = await ventasAlMenos(t, demo, 1);
+  assert.deepEqual(
+    [venta!.cajaId, venta!.cliente, venta!.cond, venta!.total],
+    ['auto1', 'Consumidor Final', 'Contado', 1300],
+  );
+  assert.deepEqual(
+    (venta!.pagos as { medio: string; monto: number }[]).map((x) => [x.medio, x.monto]),
+    [['tarjeta', 1300]],
+  );
+  await p.context().close();
+});
+
 test('a refused payment: only staff saves it, inside the payment dialog', async () => {
   const t = tienda();
   const demo = await t.negocio();

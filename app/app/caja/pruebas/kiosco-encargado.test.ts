@@ -155,16 +155,22 @@ test('the cart check through the camera seam: scans are reported, a full cart st
   await p.context().close();
 });
 
-test('paid on the card terminal: a final-consumer sale of this kiosk', async () => {
+/** A kiosk of a new shop with one lettuce on its way to be charged: the order waits on the simulator. */
+async function cobrando(medio: string) {
   const t = tienda();
   const demo = await t.negocio();
   const mp = t.servidor().mercadoPago;
   const p = await abrirKiosco(t, demo);
   await escanear(p, LECHUGA);
   await boton(p, 'Pagar').click();
-  await boton(p, 'Pagar con tarjeta').click();
-  await esperar(() => mp.pendientes().length === 1, 'the card terminal order');
-  mp.aprobar(mp.pendientes()[0]!.id);
+  await boton(p, medio).click();
+  await esperar(() => mp.pendientes().length === 1, 'the payment order');
+  return { t, demo, p, mp, orden: mp.pendientes()[0]!.id };
+}
+
+test('paid on the card terminal: a final-consumer sale of this kiosk', async () => {
+  const { t, demo, p, mp, orden } = await cobrando('Pagar con tarjeta');
+  mp.aprobar(orden);
   await p.getByText('¡Gracias por tu compra!').waitFor();
   const [venta] = await ventasAlMenos(t, demo, 1);
   assert.deepEqual(
@@ -179,15 +185,8 @@ test('paid on the card terminal: a final-consumer sale of this kiosk', async () 
 });
 
 test('a refused payment: only staff saves it, inside the payment dialog', async () => {
-  const t = tienda();
-  const demo = await t.negocio();
-  const mp = t.servidor().mercadoPago;
-  const p = await abrirKiosco(t, demo);
-  await escanear(p, LECHUGA);
-  await boton(p, 'Pagar').click();
-  await boton(p, 'Pagar con QR').click();
-  await esperar(() => mp.pendientes().length === 1, 'the QR order');
-  mp.rechazar(mp.pendientes()[0]!.id, 'fondos insuficientes');
+  const { t, demo, p, mp, orden } = await cobrando('Pagar con QR');
+  mp.rechazar(orden, 'fondos insuficientes');
   await p.getByText('¿Ya pagaste y no se confirmó? Llamamos a un encargado.').waitFor();
   assert.equal(await p.locator('.mp-manual').isHidden(), true);
   assert.equal(await p.locator('.mp-qr').isHidden(), true);

@@ -7,6 +7,7 @@ import { esperar } from '../../db/pruebas/entorno.ts';
 import { codigoPedido } from '../kiosco/kiosco-reglas.ts';
 import {
   abrirKiosco,
+  autorizar,
   escanear,
   lineas,
   pantalla,
@@ -212,6 +213,11 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   );
   await p.clock.fastForward(9000);
   await p.getByText('¡Hola!').waitFor();
+  for (let i = 0; i < 5; i++) await p.click('#kNombre');
+  await autorizar(p, demo, 'Menú del encargado');
+  assert.equal(await p.locator('.k-menu').first().textContent(), '⚖ Balanza · conectada ✓');
+  await p.getByRole('button', { name: 'Volver al autoservicio' }).click();
+  await p.waitForFunction(() => document.activeElement?.id === 'kScan');
   await p.context().close();
 });
 

@@ -68,6 +68,7 @@ import {
 
 const CLAVE_LOGO = 'kLogoPantalla';
 const CLAVE_ULTIMO_PEDIDO = 'kUltimoPedido';
+const INTENTOS_PEDIDO = 5;
 const esImagen = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/');
 
 let capa: HTMLElement | null = null;
@@ -383,7 +384,7 @@ async function guardarPedido(total: number): Promise<Pedido> {
   const DB = NUBE.DB!;
   const fin = Date.now() + PEDIDO_ESPERA_MS;
   let numero = numeroPedido(Date.now(), almacenLocal.leer(CLAVE_ULTIMO_PEDIDO));
-  for (;;) {
+  for (let intento = 1; ; intento++) {
     const pedido = armarPedido(numero, new Date(), PUESTO.caja(), total, ESTADO.cart);
     const { listo } = DB.guardarDocEncolado('pedidos', numero, pedido as unknown as Record<string, unknown>);
     try {
@@ -391,7 +392,8 @@ async function guardarPedido(total: number): Promise<Pedido> {
       almacenLocal.guardar(CLAVE_ULTIMO_PEDIDO, numero);
       return pedido;
     } catch (e) {
-      if (!DB.esRechazo(e) || Date.now() >= fin) throw e;
+      // A refusal that is not a taken number comes back every time: a few tries, not eight seconds of them.
+      if (!DB.esRechazo(e) || Date.now() >= fin || intento >= INTENTOS_PEDIDO) throw e;
       numero = siguienteNumero(numero);
     }
   }

@@ -1,17 +1,27 @@
-// The pay-at-register voucher: a page as wide as the receipt paper, with the order's lines, its
-// total and the code a counter register scans. No DOM: text in, text out.
-
+// The pay-at-register voucher: a page as wide as the receipt paper, and the same content in the
+// printer's own letters, with the order's lines, its total and the code a counter register scans.
+// No DOM: text in, text out.
+import type { Armador } from '../../escpos/armador.ts';
 import { ean13SVG, horaEtiqueta } from '../balanza/etiqueta.ts';
 import { escHtml, kg, money } from '../base/formato.ts';
-import { codigoPedido, type Pedido } from './kiosco-reglas.ts';
+import {
+  armadorRecibo,
+  type ContextoEscpos,
+  importeGrande,
+  nombreRecibo,
+} from '../impresion/recibo-escpos.ts';
+import { codigoPedido, type ItemPedido, type Pedido } from './kiosco-reglas.ts';
+
+const cantidadItem = (i: ItemPedido) => (i.peso === null ? `${i.cant ?? 0} u` : `${kg(i.peso)} kg`);
+const PIE = [
+  'Presentá este comprobante en la caja.',
+  'No es un comprobante fiscal: la factura te la dan ahí.',
+];
 
 export function comprobantePedidoHTML(negocio: string, pedido: Pedido, anchoMm: number): string {
   const codigo = codigoPedido(pedido.numero);
   const filas = pedido.items
-    .map(
-      (i) =>
-        `<div class="fila"><span>${escHtml(i.nombre)}</span><span>${i.peso === null ? `${i.cant ?? 0} u` : `${kg(i.peso)} kg`}</span></div>`,
-    )
+    .map((i) => `<div class="fila"><span>${escHtml(i.nombre)}</span><span>${cantidadItem(i)}</span></div>`)
     .join('');
   return `<!doctype html><html lang="es-AR"><head><meta charset="utf-8"><title>Pagar en caja</title><style>
 @page { size: ${anchoMm}mm auto; margin: 0; }
@@ -36,6 +46,29 @@ ${filas}
 <div class="total"><span>TOTAL</span><span>${money(pedido.total)}</span></div>
 <div class="barras">${ean13SVG(codigo)}</div>
 <div class="digitos">${codigo}</div>
-<div class="centro pie">Presentá este comprobante en la caja.<br>No es un comprobante fiscal: la factura te la dan ahí.</div>
+<div class="centro pie">${PIE.join('<br>')}</div>
 </body></html>`;
+}
+
+const GS = 0x1d;
+
+export function comprobantePedidoEscpos(negocio: string, pedido: Pedido, ctx: ContextoEscpos): Armador {
+  const codigo = codigoPedido(pedido.numero);
+  const b = armadorRecibo(ctx);
+  b.alinear('centro');
+  nombreRecibo(b, negocio);
+  b.linea(`${pedido.caja} · ${horaEtiqueta(new Date(pedido.fecha))}`);
+  b.regla('=').negrita(true).tamano(2, 2).linea('PAGAR EN CAJA', 2).tamano(1, 1).negrita(false).regla('=');
+  b.alinear('izquierda');
+  for (const i of pedido.items) b.dosCol(i.nombre, cantidadItem(i));
+  b.regla();
+  importeGrande(b, 'TOTAL', money(pedido.total));
+  // EAN-13 bars 100 dots high, two dots a module, the digits printed by us below them.
+  const digitos = [...codigo].map((c) => c.charCodeAt(0));
+  b.alinear('centro')
+    .crudo([GS, 0x68, 100], [GS, 0x77, 2], [GS, 0x48, 0], [GS, 0x6b, 0x43, 13], digitos)
+    .salto();
+  b.linea(codigo);
+  for (const l of PIE) b.parrafo(l);
+  return b.cortar();
 }

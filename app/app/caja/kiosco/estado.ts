@@ -22,12 +22,12 @@ export const ACCIONES_KIOSCO = {
   pintar: (): void => {},
 };
 
-let pintado = '';
+const pintado = new WeakMap<HTMLElement, string>();
 
 /** Writes a screen only when it changed: the cart repaints often, and taps must not land on a new node. */
 export function ponerHtml(cuerpo: HTMLElement, html: string): boolean {
-  if (html === pintado && cuerpo.firstElementChild) return false;
-  pintado = html;
+  if (pintado.get(cuerpo) === html && cuerpo.firstElementChild) return false;
+  pintado.set(cuerpo, html);
   cuerpo.innerHTML = html;
   return true;
 }

@@ -21,6 +21,7 @@ export const PREGUNTA_MS = 25_000;
 export const GRACIAS_MS = 9000;
 export const ENCAJA_MS = 20_000;
 export const PEDIDO_ESPERA_MS = 8000;
+export const REFRESCO_PESAJE_MS = 1000;
 export const FOCO_INICIAL_MS = 80;
 export const MAX_BUSCAR = 120;
 export const MAX_PESAJE = 160;

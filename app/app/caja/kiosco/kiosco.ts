@@ -7,14 +7,14 @@ import { BALANZA, conectarBalanza } from '../balanza/balanza.ts';
 import { CFG, medios, nombreNegocio, sucNombre } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { algoAbierto, closeModal, confirmar, openModal } from '../base/dialogos.ts';
-import { $, almacenLocal } from '../base/dom.ts';
+import { $, actualizarFilas, almacenLocal } from '../base/dom.ts';
 import { posApp } from '../base/escritorio.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
 import { escHtml, mensajeDe, money } from '../base/formato.ts';
 import { NUBE } from '../base/nube.ts';
 import type { LineaCarrito, Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
-import { anchoPapel, imprimirTicket } from '../impresion/despacho.ts';
+import { anchoPapel, IMPRESORA, imprimirTicket } from '../impresion/despacho.ts';
 import { configurarTicketera } from '../impresion/ticketera.ts';
 import { lock } from '../ingreso/ingreso.ts';
 import { abrirSesion, TURNO } from '../turno/turno.ts';
@@ -26,7 +26,7 @@ import { leerEtiqueta } from '../venta/etiquetas.ts';
 import { limpiarTicket, quitarDelTicket, syncCart } from '../venta/ticket.ts';
 import { calc } from '../venta/totales.ts';
 import { CAMARAS_KIOSCO as CAM, hayQueMirarChanguito } from './camaras.ts';
-import { comprobantePedidoHTML } from './comprobante.ts';
+import { comprobantePedidoEscpos, comprobantePedidoHTML } from './comprobante.ts';
 import { ACCIONES_KIOSCO, KIOSCO as K, ponerHtml } from './estado.ts';
 import {
   accionInactividad,
@@ -48,6 +48,7 @@ import {
   type Pedido,
   PREGUNTA_MS,
   pantallaEfectiva,
+  REFRESCO_PESAJE_MS,
   siguienteNumero,
   textoArticulos,
   textoNoEncontrado,
@@ -59,6 +60,7 @@ import {
   fotoCaida,
   fotoDe,
   kPesajeSoltar,
+  kPesajeUI,
   pintarBuscarKiosco,
   pintarPesajeKiosco,
   tocarSelector,
@@ -66,6 +68,7 @@ import {
 
 const CLAVE_LOGO = 'kLogoPantalla';
 const CLAVE_ULTIMO_PEDIDO = 'kUltimoPedido';
+const INTENTOS_PEDIDO = 5;
 const esImagen = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/');
 
 let capa: HTMLElement | null = null;
@@ -123,24 +126,39 @@ function filaCompra(l: LineaCarrito, i: number): string {
   return `<div class="k-linea" data-i="${i}">${img}<div class="k-ldatos"><div class="k-lnombre">${escHtml(l.p.nombre)}</div><div class="k-ldetalle">${escHtml(detalleLinea(l))}</div></div><div class="k-lcant">${cant}</div><div class="k-limporte">${money(l.importeFinal)}</div><button type="button" class="k-quitar" data-linea="${i}" data-k="quitar" aria-label="Quitar">✕</button></div>`;
 }
 
+let filasPintadas: string[] = [];
+
 function pintarCompra(cuerpo: HTMLElement): void {
-  const t = calc('qr');
-  const promos = Math.round(t.descProm + t.descEf);
-  const cart = ESTADO.cart;
-  const nuevo = ponerHtml(
-    cuerpo,
-    `<div class="k-compra">
-    <section class="k-ticket"><h2>Tu compra <span class="k-cuenta">${textoArticulos(cart.length)}</span></h2>
-      <div class="k-lineas" id="kLineas">${cart.map(filaCompra).join('')}</div></section>
+  if (
+    ponerHtml(
+      cuerpo,
+      `<div class="k-compra">
+    <section class="k-ticket"><h2>Tu compra <span class="k-cuenta" id="kCuenta"></span></h2>
+      <div class="k-lineas" id="kLineas"></div></section>
     <aside class="k-lado">
-      <div class="k-total"><span>Total a pagar</span><b id="kTotal">${money(t.total)}</b>${promos > 0 ? `<small>Ya incluye ${money(promos)} de promos</small>` : ''}</div>
+      <div class="k-total"><span>Total a pagar</span><b id="kTotal"></b><small id="kPromos"></small></div>
       <button type="button" class="k-pagar" data-k="pagar">Pagar</button>
       <button type="button" class="k-boton" data-k="peso">Agregar producto por peso</button>
       <button type="button" class="k-boton" data-k="sinCodigo">Agregar producto sin código</button>
       <button type="button" class="k-boton k-cancelar" data-k="cancelar">Cancelar compra</button>
     </aside></div>`,
-  );
-  if (nuevo) $('kLineas').lastElementChild?.scrollIntoView({ block: 'nearest' });
+    )
+  )
+    filasPintadas = [];
+  const t = calc('qr');
+  const promos = Math.round(t.descProm + t.descEf);
+  const cart = ESTADO.cart;
+  $('kCuenta').textContent = textoArticulos(cart.length);
+  $('kTotal').textContent = money(t.total);
+  const nota = $('kPromos');
+  nota.hidden = promos <= 0;
+  nota.textContent = promos > 0 ? `Ya incluye ${money(promos)} de promos` : '';
+  const filas = cart.map(filaCompra);
+  const lineas = $('kLineas');
+  const crecio = filas.length > filasPintadas.length;
+  actualizarFilas(lineas, filasPintadas, filas);
+  filasPintadas = filas;
+  if (crecio) lineas.lastElementChild?.scrollIntoView({ block: 'nearest' });
 }
 
 function opcionPago(k: string, titulo: string, sub: string): string {
@@ -154,7 +172,7 @@ function pintarPagar(cuerpo: HTMLElement): void {
   ponerHtml(
     cuerpo,
     `<div class="k-pagar-pantalla">
-    <div class="k-total"><span>Total a pagar</span><b id="kTotal">${money(calc('qr').total)}</b></div>
+    <div class="k-total"><span>Total a pagar</span><b id="kTotalPagar">${money(calc('qr').total)}</b></div>
     <div class="k-opciones">
       ${qr ? opcionPago('qr', 'Pagar con QR', 'Mercado Pago, MODO o la app de tu banco') : ''}
       ${point ? opcionPago('point', 'Pagar con tarjeta', 'Débito o crédito, en el Point') : ''}
@@ -218,8 +236,13 @@ export function pintarKiosco(): void {
   if (!pesando) kPesajeSoltar();
   if (K.kEstado !== 'changuito') soltarRecorte();
   pintarCabecera();
-  const cuerpo = $('kCuerpo');
-  cuerpo.dataset.pantalla = K.kEstado;
+  // The purchase keeps its rows while other screens show, so going back to it redraws little.
+  const enCompra = K.kEstado === 'compra';
+  $('kCompra').classList.toggle('k-fuera', !enCompra);
+  const otra = $('kOtra');
+  otra.hidden = enCompra;
+  const cuerpo = enCompra ? $('kCompra') : otra;
+  $('kCuerpo').dataset.pantalla = K.kEstado;
   const pintores: Record<PantallaKiosco, (c: HTMLElement) => void> = {
     inicio: pintarInicio,
     compra: pintarCompra,
@@ -247,7 +270,9 @@ function irConRegreso(p: 'gracias' | 'encaja', ms: number): void {
 }
 
 function focoEnScan(): void {
-  if (K.on && !algoAbierto() && !COSTURAS.loginVisible()) document.getElementById('kScan')?.focus();
+  const scan = document.getElementById('kScan');
+  if (K.on && scan && document.activeElement !== scan && !algoAbierto() && !COSTURAS.loginVisible())
+    scan.focus();
 }
 
 // ——— selling
@@ -359,7 +384,7 @@ async function guardarPedido(total: number): Promise<Pedido> {
   const DB = NUBE.DB!;
   const fin = Date.now() + PEDIDO_ESPERA_MS;
   let numero = numeroPedido(Date.now(), almacenLocal.leer(CLAVE_ULTIMO_PEDIDO));
-  for (;;) {
+  for (let intento = 1; ; intento++) {
     const pedido = armarPedido(numero, new Date(), PUESTO.caja(), total, ESTADO.cart);
     const { listo } = DB.guardarDocEncolado('pedidos', numero, pedido as unknown as Record<string, unknown>);
     try {
@@ -367,7 +392,8 @@ async function guardarPedido(total: number): Promise<Pedido> {
       almacenLocal.guardar(CLAVE_ULTIMO_PEDIDO, numero);
       return pedido;
     } catch (e) {
-      if (!DB.esRechazo(e) || Date.now() >= fin) throw e;
+      // A refusal that is not a taken number comes back every time: a few tries, not eight seconds of them.
+      if (!DB.esRechazo(e) || Date.now() >= fin || intento >= INTENTOS_PEDIDO) throw e;
       numero = siguienteNumero(numero);
     }
   }
@@ -395,10 +421,14 @@ export async function kioscoPagarEnCaja(boton?: HTMLButtonElement): Promise<void
   }
   try {
     const ancho = anchoPapel();
-    await imprimirTicket(comprobantePedidoHTML(nombreNegocio(), pedido, ancho), null, undefined, {
-      anchoMm: ancho,
-      ventana: { nombre: 'ticket', ancho: 380, alto: 640 },
-    });
+    await imprimirTicket(comprobantePedidoHTML(nombreNegocio(), pedido, ancho), null, async (escpos) =>
+      comprobantePedidoEscpos(nombreNegocio(), pedido, {
+        escpos,
+        cfg: CFG,
+        anchoMm: ancho,
+        pagina: IMPRESORA.ajustes?.pagina,
+      }),
+    );
   } catch (e) {
     flash(`No salió el comprobante: ${mensajeDe(e, 'error')}. Llamá a alguien.`, 8000);
   }
@@ -526,7 +556,8 @@ export async function kioscoMenuEncargado(): Promise<void> {
     bloquear: () => lock(),
     salir: () => void salirDelPrograma(),
   };
-  d.addEventListener('click', (e) => {
+  // The dialog box is the page's one box: the listener goes on this menu's own content.
+  d.querySelector('.k-menu-lista')!.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('[data-m]');
     if (!b) return;
     closeModal();
@@ -591,8 +622,11 @@ export function kioscoInactividad(): void {
 /** The big welcome logo: kept on this PC, refreshed from the store when the kiosk opens. */
 async function kioscoCargarLogo(): Promise<void> {
   try {
-    const doc = await NUBE.DB?.leerDoc('config', 'logoPantalla');
-    if (!NUBE.DB) return;
+    const DB = NUBE.DB;
+    if (!DB) return;
+    const doc = await DB.leerDoc('config', 'logoPantalla');
+    // Offline an empty answer only means the copy here does not have it: the stored logo stays.
+    if (!doc && !DB.enLinea()) return;
     const img = doc?.img;
     K.kLogoPantalla = esImagen(img) ? img : '';
     if (K.kLogoPantalla) almacenLocal.guardar(CLAVE_LOGO, K.kLogoPantalla);
@@ -658,7 +692,7 @@ function cablear(): HTMLElement {
   c.className = 'kiosco';
   c.innerHTML = `<header class="k-cabecera"><img id="kLogo" class="k-logo" alt="" hidden><span id="kNombre" class="k-nombre"></span>
       <button type="button" id="kAyuda" class="k-ayuda">${BOTON_AYUDA}</button></header>
-    <main id="kCuerpo" class="k-cuerpo"></main>
+    <main id="kCuerpo" class="k-cuerpo"><div id="kCompra" class="k-pantalla k-fuera"></div><div id="kOtra" class="k-pantalla"></div></main>
     <input id="kScan" class="k-scan" type="text" autocomplete="off" spellcheck="false" aria-hidden="true" tabindex="-1">`;
   document.body.appendChild(c);
   const scan = c.querySelector<HTMLInputElement>('#kScan')!;
@@ -710,6 +744,10 @@ function cablear(): HTMLElement {
   for (const id of ['modal', 'confirm'])
     alCerrar.observe($(id), { attributes: true, attributeFilter: ['hidden'] });
   setInterval(kioscoInactividad, INACTIVIDAD_CADA_MS);
+  // A scale that falls silent sends nothing: the weighing display goes stale on its own clock.
+  setInterval(() => {
+    if (K.on && K.kEstado === 'buscar' && K.kSoloPeso) kPesajeUI(BALANZA.lector.ultimoPeso, false);
+  }, REFRESCO_PESAJE_MS);
   return c;
 }
 
@@ -717,6 +755,8 @@ export function abrirKiosco(): void {
   K.on = true;
   capa ??= cablear();
   capa.hidden = false;
+  // The register's screen stays under the layer but is not laid out.
+  document.body.classList.add('en-kiosco');
   kioscoAsegurarTurno();
   K.kEstado = ESTADO.cart.length ? 'compra' : 'inicio';
   K.kUltimoToque = Date.now();

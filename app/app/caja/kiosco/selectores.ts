@@ -25,8 +25,9 @@ import {
 
 const L = BALANZA.lector;
 
+/** The product's photo, unless this register shows none. */
 export function fotoDe(p: Producto): string {
-  return fotoUrl(p, AJUSTES.fotosBase, COSTURAS.negocioId());
+  return COSTURAS.fotosPermitidas() ? fotoUrl(p, AJUSTES.fotosBase, COSTURAS.negocioId()) : '';
 }
 
 export function kTarjetasHtml(

@@ -11,7 +11,7 @@ const tienda = usarTienda();
 
 const LECHUGA = '7797287422603';
 
-const boton = (p: Page, nombre: string) => p.locator('#kiosco button', { hasText: nombre }).first();
+const boton = (p: Page, nombre: string) => p.locator('#kiosco button:visible', { hasText: nombre }).first();
 const dialogo = (p: Page) => texto(p, '#modal:not([hidden]) #modalCaja h3');
 
 test('inactivity: an empty cart returns to welcome after 45 s; with lines the question comes at 120 s and restarts 25 s later', async () => {
@@ -155,16 +155,38 @@ test('the cart check through the camera seam: scans are reported, a full cart st
   await p.context().close();
 });
 
-test('a refused payment: only staff saves it, inside the payment dialog', async () => {
+/** A kiosk of a new shop with one lettuce on its way to be charged: the order waits on the simulator. */
+async function cobrando(medio: string) {
   const t = tienda();
   const demo = await t.negocio();
   const mp = t.servidor().mercadoPago;
   const p = await abrirKiosco(t, demo);
   await escanear(p, LECHUGA);
   await boton(p, 'Pagar').click();
-  await boton(p, 'Pagar con QR').click();
-  await esperar(() => mp.pendientes().length === 1, 'the QR order');
-  mp.rechazar(mp.pendientes()[0]!.id, 'fondos insuficientes');
+  await boton(p, medio).click();
+  await esperar(() => mp.pendientes().length === 1, 'the payment order');
+  return { t, demo, p, mp, orden: mp.pendientes()[0]!.id };
+}
+
+test('paid on the card terminal: a final-consumer sale of this kiosk', async () => {
+  const { t, demo, p, mp, orden } = await cobrando('Pagar con tarjeta');
+  mp.aprobar(orden);
+  await p.getByText('¡Gracias por tu compra!').waitFor();
+  const [venta] = await ventasAlMenos(t, demo, 1);
+  assert.deepEqual(
+    [venta!.cajaId, venta!.cliente, venta!.cond, venta!.total],
+    ['auto1', 'Consumidor Final', 'Contado', 1300],
+  );
+  assert.deepEqual(
+    (venta!.pagos as { medio: string; monto: number }[]).map((x) => [x.medio, x.monto]),
+    [['tarjeta', 1300]],
+  );
+  await p.context().close();
+});
+
+test('a refused payment: only staff saves it, inside the payment dialog', async () => {
+  const { t, demo, p, mp, orden } = await cobrando('Pagar con QR');
+  mp.rechazar(orden, 'fondos insuficientes');
   await p.getByText('¿Ya pagaste y no se confirmó? Llamamos a un encargado.').waitFor();
   assert.equal(await p.locator('.mp-manual').isHidden(), true);
   assert.equal(await p.locator('.mp-qr').isHidden(), true);
@@ -189,5 +211,44 @@ test('a refused payment: only staff saves it, inside the payment dialog', async 
     (venta!.pagos as { medio: string; monto: number }[]).map((x) => [x.medio, x.monto]),
     [['qr', 1300]],
   );
+  await p.context().close();
+});
+
+test('inside the shell the staff menu is the way out: with a purchase under way it asks first', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const p = await abrirKiosco(t, demo, {
+    antes: (c) =>
+      c.addInitScript(
+        "globalThis.posApp = { modo: async () => 'autoservicio', salir: async () => { globalThis.salidas = (globalThis.salidas ?? 0) + 1; return true; } };",
+      ),
+  });
+  const salidas = () => p.evaluate(() => (globalThis as { salidas?: number }).salidas ?? 0);
+  const menu = async () => {
+    await p.clock.fastForward(4000);
+    for (let i = 0; i < 5; i++) await p.click('#kNombre');
+    await autorizar(p, demo, 'Menú del encargado');
+    await p.getByRole('button', { name: 'Salir del programa' }).click();
+  };
+  await escanear(p, LECHUGA);
+  await p.getByText('Tu compra').waitFor();
+  await menu();
+  await p.waitForFunction(
+    () => document.getElementById('confirmTitulo')?.textContent === 'Hay una compra a medias',
+  );
+  assert.equal(await texto(p, '#confirmOk'), 'Salir igual');
+  await p.click('#confirmCancelar');
+  assert.equal(await salidas(), 0);
+  await menu();
+  await p.click('#confirmOk');
+  await esperar(async () => (await salidas()) === 1, 'the program exit');
+
+  await p.evaluate(() => {
+    (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length = 0;
+    (globalThis as VentanaKiosco).PRUEBA.syncCart();
+  });
+  await menu();
+  await esperar(async () => (await salidas()) === 2, 'the exit with an empty cart');
+  assert.equal(await p.locator('#confirm').isHidden(), true);
   await p.context().close();
 });

@@ -35,13 +35,16 @@ const USUARIOS = `if (!localStorage.getItem('usuariosCaja')) localStorage.setIte
 export interface OpcionesKiosco {
   balanza?: boolean;
   ajustes?: Partial<Ajustes>;
-  /** Runs on the new context before the page loads (bridge stubs, init scripts). */
-  antes?: (contexto: BrowserContext) => Promise<unknown>;
+  /** The page's real clock, for measuring. */
+  relojReal?: boolean;
+  /** Runs on the new context before the page loads (bridge stubs). */
+  antes?: (c: BrowserContext) => Promise<unknown>;
 }
 
 export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {}): Promise<Page> {
   const contexto = await t.navegador.newContext({ viewport: { width: 1280, height: 800 } });
-  await contexto.clock.install();
+  if (!o.relojReal) await contexto.clock.install();
+  await o.antes?.(contexto);
   const laura = demo.usuarios.find((u) => u.id === 'laura')!;
   const ajustes: Partial<Ajustes> = {
     ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },
@@ -54,7 +57,6 @@ export async function abrirKiosco(t: Tienda, demo: Demo, o: OpcionesKiosco = {})
   }, ajustes);
   await contexto.addInitScript(USUARIOS);
   if (o.balanza) await contexto.addInitScript(BALANZA_WEB_SERIAL);
-  await o.antes?.(contexto);
   const p = await contexto.newPage();
   p.on('pageerror', (e) => t.errores.push(e.message));
   await p.goto(`${t.url()}/caja.html`);

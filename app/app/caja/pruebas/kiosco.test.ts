@@ -7,6 +7,7 @@ import { esperar } from '../../db/pruebas/entorno.ts';
 import { codigoPedido } from '../kiosco/kiosco-reglas.ts';
 import {
   abrirKiosco,
+  autorizar,
   escanear,
   lineas,
   pantalla,
@@ -32,7 +33,7 @@ const NAME = {
   autoservicio: true,
 };
 
-const boton = (p: Page, nombre: string) => p.locator('#kiosco button', { hasText: nombre }).first();
+const boton = (p: Page, nombre: string) => p.locator('#kiosco button:visible', { hasText: nombre }).first();
 const tarjetas = (p: Page) => p.locator('#kCuerpo .k-tarjeta .k-tnombre').allTextContents();
 const mensajePesaje = (p: Page, t: string) =>
   p.waitForFunction((t) => document.getElementById('kvMensaje')?.textContent === t, t);
@@ -40,6 +41,9 @@ const mensajePesaje = (p: Page, t: string) =>
 test('a new PC opens the kiosk from the access code: the layer covers the window, the shift opens alone', async () => {
   const t = tienda();
   const demo = await t.negocio();
+  const logo =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/2qCvvQAAAABJRU5ErkJggg==';
+  await t.guardar(demo, 'config/logoPantalla', { img: logo });
   const contexto = await t.navegador.newContext({ viewport: { width: 1280, height: 800 } });
   await contexto.addInitScript(() => {
     (globalThis as { POS_AJUSTES?: unknown }).POS_AJUSTES = {
@@ -75,6 +79,9 @@ test('a new PC opens the kiosk from the access code: the layer covers the window
   // Two weighed departments sold here, the cigarettes are not.
   assert.deepEqual(await p.locator('.k-depto > span:first-child').allTextContents(), ['Frutas', 'Verduras']);
   await p.waitForFunction(() => document.activeElement?.id === 'kScan');
+  // The big welcome logo comes from the store and stays on the PC for when there is no network.
+  await p.waitForFunction((l) => document.querySelector<HTMLImageElement>('.k-bienvenida')?.src === l, logo);
+  assert.equal(await p.evaluate(() => localStorage.getItem('kLogoPantalla')), logo);
   await contexto.close();
 });
 
@@ -106,7 +113,12 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.deepEqual(await tarjetas(p), ['Limón']);
   for (let i = 0; i < 35; i++) await p.click('.k-tecla[data-tecla="Z"]');
   assert.equal((await texto(p, '#kTexto')).length, 30);
-  for (let i = 0; i < 30; i++) await p.click('.k-tecla[title="Borrar"]');
+  for (let i = 0; i < 31; i++) await p.click('.k-tecla[title="Borrar"]');
+  assert.equal(
+    await texto(p, '#kTexto'),
+    'Tocá las letras para buscar…',
+    '⌫ on an empty text keeps it empty',
+  );
   for (const k of 'HUEVO') await p.click(`.k-tecla[data-tecla="${k}"]`);
   await p.locator('.k-tarjeta', { hasText: 'Huevo suelto' }).click();
   await p.getByText('Tu compra').waitFor();
@@ -153,17 +165,34 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.equal(await texto(p, '#kvImporte'), '$1.920');
   await pesar(p, 0.8);
   await toast(p, '✓ Limón · 0,800 kg');
+  // A weighed product picked by search opens the weight prompt, which never takes a typed weight.
+  await boton(p, 'Agregar producto sin código').click();
+  for (const k of 'PAPA N') await p.click(`.k-tecla[data-tecla="${k}"]`);
+  await p.locator('.k-tarjeta', { hasText: 'Papa negra' }).click();
+  await p.waitForSelector('#pesoLectura');
+  assert.equal(await p.locator('#pesoManual').count(), 0);
+  assert.equal(await pantalla(p), 'compra');
+  await pesar(p, 0, 2);
+  await pesar(p, 1, 2);
+  await toast(p, '✓ Papa negra · 1,000 kg');
   assert.deepEqual(await lineas(p), [
     ['Lechuga criolla (atado)', null, 2],
     ['Huevo suelto', null, 1],
     ['Ñame', 1.25, 1.25],
     ['Limón', 0.8, 0.8],
+    ['Papa negra', 1, 1],
   ]);
+  // A scale that falls silent: nothing shown as a weight, nothing loads.
+  await boton(p, 'Agregar producto por peso').click();
+  await p.clock.fastForward(6000);
+  await mensajePesaje(p, 'Esperando la balanza…');
+  assert.equal(await texto(p, '#kvPeso'), '—');
+  await boton(p, '← Mi compra').click();
 
   // Paid by QR; a second tap on a pay button while charging starts nothing.
   await boton(p, 'Pagar').click();
-  const total = await texto(p, '#kTotal');
-  assert.equal(total, '$8.570');
+  const total = await texto(p, '#kTotalPagar');
+  assert.equal(total, '$9.770');
   assert.equal(await boton(p, 'Pagar con tarjeta').isVisible(), true);
   await boton(p, 'Pagar con QR').click();
   await esperar(() => mp.pendientes().length === 1, 'the QR order');
@@ -177,19 +206,34 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   assert.equal(venta!.cajaId, 'auto1');
   assert.equal(venta!.cliente, 'Consumidor Final');
   assert.equal(venta!.cond, 'Contado');
-  assert.equal(venta!.total, 8570);
+  assert.equal(venta!.total, 9770);
   assert.deepEqual(
     (venta!.pagos as { medio: string; monto: number }[]).map((x) => [x.medio, x.monto]),
-    [['qr', 8570]],
+    [['qr', 9770]],
   );
   await p.clock.fastForward(9000);
   await p.getByText('¡Hola!').waitFor();
+  for (let i = 0; i < 5; i++) await p.click('#kNombre');
+  await autorizar(p, demo, 'Menú del encargado');
+  assert.equal(await p.locator('.k-menu').first().textContent(), '⚖ Balanza · conectada ✓');
+  await p.getByRole('button', { name: 'Volver al autoservicio' }).click();
+  await p.waitForFunction(() => document.activeElement?.id === 'kScan');
   await p.context().close();
 });
 
-test('what the kiosk refuses adds nothing; labels load without asking twice', async () => {
+test('what the kiosk refuses adds nothing; labels load without asking twice; names from the store stay text', async () => {
   const t = tienda();
   const demo = await t.negocio();
+  const raro = '<img src=x onerror="globalThis.colado=1">Pan & "casero"';
+  await t.guardar(demo, 'productos/9002', {
+    codigo: '9002',
+    nombre: raro,
+    familia: '<b>Rara</b>',
+    precio: 900,
+    iva: 21,
+    ean: '7790000000094',
+    autoservicio: true,
+  });
   const p = await abrirKiosco(t, demo);
   const noEncontrado = 'No encontramos ese código. Probá de nuevo o tocá "Llamar a alguien".';
   const casos: [string, string, string][] = [
@@ -230,6 +274,15 @@ test('what the kiosk refuses adds nothing; labels load without asking twice', as
   await p.waitForFunction(() => (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length === 2);
   assert.equal(await p.locator('#confirm').isHidden(), true, 'no repeated-label question');
   assert.equal(await texto(p, '.k-cuenta'), '2 artículos');
+
+  await escanear(p, '7790000000094');
+  await p.waitForFunction(() => (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length === 3);
+  assert.equal(await p.locator('.k-lnombre').last().textContent(), raro);
+  await boton(p, 'Agregar producto sin código').click();
+  assert.ok((await p.locator('.k-fam').allTextContents()).includes('<b>Rara</b>'));
+  assert.ok((await tarjetas(p)).includes(raro));
+  assert.equal(await p.locator('#kiosco img[src="x"], #kiosco .k-fam b').count(), 0);
+  assert.equal(await p.evaluate(() => 'colado' in globalThis), false);
   await p.context().close();
 });
 
@@ -298,6 +351,22 @@ test('offline: the order is not confirmed within 8 s and the purchase stays; the
   const { id: _, ...intacto } = pedidos.find((x) => x.id === ocupado)!;
   assert.deepEqual(intacto, ajeno, 'the other order stays as it was');
   await boton(p, 'Listo').click();
+  await p.getByText('¡Hola!').waitFor();
+  await p.context().close();
+});
+
+test('a voucher that does not print: the order stands, the customer is told, the cart is emptied', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const p = await abrirKiosco(t, demo, { antes: (c) => c.addInitScript('window.open = () => null;') });
+  await escanear(p, LECHUGA);
+  await boton(p, 'Pagar').click();
+  await boton(p, 'Necesito Factura A').click();
+  await toast(p, 'No salió el comprobante: El navegador bloqueó la ventana de impresión. Llamá a alguien.');
+  await p.getByText('Llevá el comprobante a la caja').waitFor();
+  assert.deepEqual(await lineas(p), []);
+  assert.equal((await t.coleccion(demo, 'pedidos')).length, 1);
+  await p.clock.fastForward(20_000);
   await p.getByText('¡Hola!').waitFor();
   await p.context().close();
 });

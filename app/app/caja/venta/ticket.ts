@@ -4,7 +4,7 @@
 import { exigirNumero } from '../../../../comun/numeros.ts';
 import { COSTURAS, type PedidoSupervisor } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
-import { $ } from '../base/dom.ts';
+import { $, actualizarFilas } from '../base/dom.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
 import { escHtml, kg, mensajeDe, money } from '../base/formato.ts';
 import type { LineaCarrito } from '../base/tipos.ts';
@@ -51,16 +51,8 @@ function dibujarLineas(lineas: HTMLElement, cart: LineaCarrito[]): void {
     dibujadas = [];
     return;
   }
-  if (!dibujadas.length) lineas.innerHTML = '';
   const nuevas = cart.map(filaLinea);
-  const filas = lineas.children;
-  for (let i = 0; i < nuevas.length; i++) {
-    if (nuevas[i] === dibujadas[i]) continue;
-    const f = filas[i];
-    if (f) f.outerHTML = nuevas[i]!;
-    else lineas.insertAdjacentHTML('beforeend', nuevas[i]!);
-  }
-  while (filas.length > nuevas.length) filas[filas.length - 1]!.remove();
+  actualizarFilas(lineas, dibujadas, nuevas);
   dibujadas = nuevas;
 }
 

@@ -115,9 +115,17 @@ function htmlPantalla(c: Camara, opciones: string, red: boolean, buscar: boolean
 
 function opcionesFuente(c: Camara, lista: Webcam[], red: boolean): string {
   const cfg = c.cfg;
+  // A webcam setting without a device id takes any camera: the first one is the one it opens.
+  const suya =
+    cfg.fuente !== 'usb'
+      ? -1
+      : Math.max(
+          0,
+          lista.findIndex((w) => w.id === cfg.usbId),
+        );
   const usb = lista.map(
-    (w) =>
-      `<option value="usb:${escHtml(w.id)}"${cfg.fuente === 'usb' && cfg.usbId === w.id ? ' selected' : ''}>Cámara USB: ${escHtml(w.nombre)}</option>`,
+    (w, i) =>
+      `<option value="usb:${escHtml(w.id)}"${i === suya ? ' selected' : ''}>Cámara USB: ${escHtml(w.nombre)}</option>`,
   );
   const conRed =
     red || cfg.fuente === 'rtsp'

@@ -3,7 +3,8 @@
 // bridge is a stand-in that answers like the shell and sends JPEG frames the test draws.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../../../../scripts/navegador.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
 import { CAM_RUTAS } from '../camaras/rtsp.ts';
 import { abrirKiosco, autorizar, escanear, type VentanaKiosco } from './kiosco-pagina.ts';
@@ -351,4 +352,56 @@ test('the cart check: a full cart stops "Pagar" on the cart screen, which moves 
   await p.getByText('Necesito Factura A').waitFor();
   assert.equal(await p.evaluate(() => (globalThis as VentanaKiosco).PRUEBA.KIOSCO.kEstado), 'pagar');
   await p.context().close();
+});
+
+test('a webcam: opened by the page, listed by its name, and a missing one said so', async () => {
+  const t = tienda();
+  // Chromium's own test camera, granted without asking.
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [...ARGUMENTOS_CHROMIUM, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const demo = await t.negocio();
+    const p = await abrirKiosco({ ...t, navegador }, demo, {
+      antes: (c) =>
+        c.addInitScript(() => {
+          localStorage.setItem('cam_changuito', JSON.stringify({ fuente: 'usb' }));
+          localStorage.setItem('cam_balanza', JSON.stringify({ fuente: 'usb', usbId: 'no-existe' }));
+        }),
+    });
+    const estado = (id: 'changuito' | 'balanza') =>
+      p.evaluate((id) => {
+        const c = (
+          globalThis as unknown as VentanaCam & {
+            PRUEBA: { CAMARAS: Record<string, { estado: string; error: string }> };
+          }
+        ).PRUEBA.CAMARAS[id]!;
+        return `${c.estado}: ${c.error}`;
+      }, id);
+    await p.waitForFunction(() => {
+      const c = (
+        globalThis as unknown as { PRUEBA: { CAMARAS: { changuito: { estado: string; muestra: unknown } } } }
+      ).PRUEBA.CAMARAS.changuito;
+      return c.estado === 'sinCalibrar' && c.muestra;
+    });
+    assert.equal(await estado('balanza'), 'error: No se encuentra esa cámara. ¿Está enchufada?');
+    await abrirCamaras(p, demo);
+    const fuentes = await p.locator('#camFuente option').allTextContents();
+    assert.equal(fuentes[0], '— Sin cámara —');
+    assert.match(fuentes[1] ?? '', /^Cámara USB: /);
+    assert.equal(await p.locator('#camFuente option:checked').textContent(), fuentes[1]);
+    assert.equal(fuentes.length, 2, 'no network entry without the shell');
+    await p.selectOption('#camFuente', '');
+    await p.waitForFunction(
+      () =>
+        (globalThis as unknown as { PRUEBA: { CAMARAS: { changuito: { estado: string; stream: unknown } } } })
+          .PRUEBA.CAMARAS.changuito.stream === null,
+    );
+    assert.equal(await estado('changuito'), 'apagada: ');
+    assert.equal(await texto(p, '#camPill'), 'Sin cámara');
+  } finally {
+    await navegador.close();
+  }
 });

@@ -116,13 +116,7 @@ function htmlPantalla(c: Camara, opciones: string, red: boolean, buscar: boolean
 function opcionesFuente(c: Camara, lista: Webcam[], red: boolean): string {
   const cfg = c.cfg;
   // A webcam setting without a device id takes any camera: the first one is the one it opens.
-  const suya =
-    cfg.fuente !== 'usb'
-      ? -1
-      : Math.max(
-          0,
-          lista.findIndex((w) => w.id === cfg.usbId),
-        );
+  const suya = cfg.fuente !== 'usb' ? -1 : cfg.usbId ? lista.findIndex((w) => w.id === cfg.usbId) : 0;
   const usb = lista.map(
     (w, i) =>
       `<option value="usb:${escHtml(w.id)}"${i === suya ? ' selected' : ''}>Cámara USB: ${escHtml(w.nombre)}</option>`,

@@ -2,6 +2,8 @@
 // RTSP camera at 5 fps, 640 wide, through the shell's capture into a headless Chromium page that
 // decodes each frame: ffmpeg's and the shell's processor time, and end marker to decoded frame.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 import { camComparar, camMuestra, camReferencia } from '../app/app/caja/camaras/imagen.ts';
 import { Capturas } from '../app/camaras/captura.ts';
 import { camaraDePrueba, FALTA_CAMARA } from '../app/camaras/pruebas/camara.ts';
@@ -35,8 +37,68 @@ const r = medir(
 );
 console.log(`  objetivo: p95 < 5 ms (${r.p95 < 5 ? 'cumple' : 'NO cumple'})`);
 
+// The same in the page, as it runs there: the watched rectangle of a 640 × 360 picture drawn to
+// the sample size and read back, then compared.
+async function zonaEnPagina(): Promise<void> {
+  const modulo = await build({
+    entryPoints: [join(import.meta.dirname, '..', 'app', 'app', 'caja', 'camaras', 'imagen.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'IMAGEN',
+    write: false,
+    logLevel: 'warning',
+  });
+  const enPagina = await abrirChromium();
+  const hoja = await enPagina.newPage();
+  await hoja.setContent('<p>bench</p>');
+  // tsx names the functions it compiles through a helper the page lacks.
+  await hoja.addScriptTag({ content: `globalThis.__name = (f) => f;\n${modulo.outputFiles[0]!.text}` });
+  const tiemposPagina = await hoja.evaluate(async () => {
+    const I = (globalThis as unknown as { IMAGEN: typeof import('../app/app/caja/camaras/imagen.ts') })
+      .IMAGEN;
+    const foto = (objeto: boolean) => {
+      const c = new OffscreenCanvas(640, 360);
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#707070';
+      x.fillRect(0, 0, 640, 360);
+      x.fillStyle = '#c8c8c8';
+      for (let k = 0; k < 640; k += 14) x.fillRect(k, 0, 3, 360);
+      for (let k = 0; k < 360; k += 14) x.fillRect(0, k, 640, 3);
+      if (objeto) {
+        x.fillStyle = '#2a9a2a';
+        x.fillRect(250, 130, 140, 100);
+      }
+      return c.transferToImageBitmap();
+    };
+    const roi = { x: 0.3, y: 0.3, w: 0.4, h: 0.4 };
+    const lienzo = document.createElement('canvas');
+    const muestra = (img: ImageBitmap) => {
+      const m = I.medidaMuestra(img.width, img.height, roi);
+      lienzo.width = m.W;
+      lienzo.height = m.H;
+      const ctx = lienzo.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, m.sx, m.sy, m.sw, m.sh, 0, 0, m.W, m.H);
+      return I.camMuestra(ctx.getImageData(0, 0, m.W, m.H).data, m.W, m.H);
+    };
+    const vacia = foto(false);
+    const ref = I.camReferencia([0, 1, 2, 3, 4].map(() => muestra(vacia)));
+    const fotos = [vacia, foto(true)];
+    const t: number[] = [];
+    for (let k = 0; k < 520; k++) {
+      const t0 = performance.now();
+      I.camComparar(muestra(fotos[k % 2]!), ref, 3);
+      if (k >= 20) t.push(performance.now() - t0);
+    }
+    return t;
+  });
+  await enPagina.close();
+  const rp = informar('zona en la página: dibujo, lectura, muestra y comparación', tiemposPagina);
+  console.log(`  objetivo: p95 < 5 ms (${rp.p95 < 5 ? 'cumple' : 'NO cumple'})`);
+}
+
 if (FALTA_CAMARA) {
   console.log(`${FALTA_CAMARA}: no se mide la cámara de red`);
+  await zonaEnPagina();
   process.exit(0);
 }
 
@@ -67,6 +129,7 @@ await pagina.evaluate(() => {
   };
 });
 // What the process spends with the page open and no camera, so that the camera's own share shows.
+await new Promise((ok) => setTimeout(ok, CALENTAR_MS));
 const quieto0 = process.cpuUsage();
 const q0 = performance.now();
 await new Promise((ok) => setTimeout(ok, MEDIR_MS / 2));
@@ -119,3 +182,4 @@ console.log(`  objetivo: p95 < 50 ms (${l.p95 < 50 ? 'cumple' : 'NO cumple'})`);
 await capturas.cerrar();
 await navegador.close();
 camara.proceso.kill();
+await zonaEnPagina();

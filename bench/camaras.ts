@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { camComparar, camMuestra, camReferencia } from '../app/app/caja/camaras/imagen.ts';
+import { type ConMesada, GUION_MESADA } from '../app/app/caja/pruebas/mesada.ts';
 import { Capturas } from '../app/camaras/captura.ts';
 import { camaraDePrueba, FALTA_CAMARA } from '../app/camaras/pruebas/camara.ts';
 import { abrirChromium } from '../scripts/navegador.ts';
@@ -51,23 +52,14 @@ async function zonaEnPagina(): Promise<void> {
   const enPagina = await abrirChromium();
   const hoja = await enPagina.newPage();
   await hoja.setContent('<p>bench</p>');
-  // tsx names the functions it compiles through a helper the page lacks.
-  await hoja.addScriptTag({ content: `globalThis.__name = (f) => f;\n${modulo.outputFiles[0]!.text}` });
+  // The picture to film, and the analysis, in the page.
+  await hoja.addScriptTag({ content: `${GUION_MESADA}\n${modulo.outputFiles[0]!.text}` });
   const tiemposPagina = await hoja.evaluate(async () => {
     const I = (globalThis as unknown as { IMAGEN: typeof import('../app/app/caja/camaras/imagen.ts') })
       .IMAGEN;
     const foto = (objeto: boolean) => {
       const c = new OffscreenCanvas(640, 360);
-      const x = c.getContext('2d')!;
-      x.fillStyle = '#707070';
-      x.fillRect(0, 0, 640, 360);
-      x.fillStyle = '#c8c8c8';
-      for (let k = 0; k < 640; k += 14) x.fillRect(k, 0, 3, 360);
-      for (let k = 0; k < 360; k += 14) x.fillRect(0, k, 640, 3);
-      if (objeto) {
-        x.fillStyle = '#2a9a2a';
-        x.fillRect(250, 130, 140, 100);
-      }
+      (globalThis as unknown as ConMesada).dibujarMesada(c.getContext('2d')!, objeto);
       return c.transferToImageBitmap();
     };
     const roi = { x: 0.3, y: 0.3, w: 0.4, h: 0.4 };

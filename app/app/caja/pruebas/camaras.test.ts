@@ -8,6 +8,7 @@ import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../../../../scripts/navegador
 import { esperar } from '../../db/pruebas/entorno.ts';
 import { CAM_RUTAS } from '../camaras/rtsp.ts';
 import { abrirKiosco, autorizar, escanear, type VentanaKiosco } from './kiosco-pagina.ts';
+import { type ConMesada, GUION_MESADA } from './mesada.ts';
 import { type Tienda, texto, usarTienda } from './tienda.ts';
 
 const tienda = usarTienda();
@@ -36,20 +37,10 @@ function puenteCamaras(archivos: Record<string, unknown>) {
   const estados: Record<string, (d: { id: string; error: string }) => void> = {};
   const lienzo = new OffscreenCanvas(640, 360);
   const hechos: Record<string, string> = {};
-  // A grey bench with a grid on it; the object is a green box in the middle.
   const jpg = async (objeto: boolean) => {
     const clave = String(objeto);
     if (hechos[clave]) return hechos[clave];
-    const c = lienzo.getContext('2d')!;
-    c.fillStyle = '#707070';
-    c.fillRect(0, 0, 640, 360);
-    c.fillStyle = '#c8c8c8';
-    for (let x = 0; x < 640; x += 14) c.fillRect(x, 0, 3, 360);
-    for (let y = 0; y < 360; y += 14) c.fillRect(0, y, 640, 3);
-    if (objeto) {
-      c.fillStyle = '#2a9a2a';
-      c.fillRect(250, 130, 140, 100);
-    }
+    (globalThis as unknown as ConMesada).dibujarMesada(lienzo.getContext('2d')!, objeto);
     const b = new Uint8Array(
       await (await lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
     );
@@ -101,9 +92,9 @@ function puenteCamaras(archivos: Record<string, unknown>) {
 async function kioscoConCamaras(t: Tienda, archivos: Record<string, unknown>) {
   const demo = await t.negocio();
   const p = await abrirKiosco(t, demo, {
-    // tsx names the functions it compiles through a helper the page lacks.
+    // The camera's picture, drawn in the page.
     antes: async (c) => {
-      await c.addInitScript('globalThis.__name ??= (f) => f;');
+      await c.addInitScript(GUION_MESADA);
       await c.addInitScript(puenteCamaras, archivos);
     },
   });

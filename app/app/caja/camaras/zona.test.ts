@@ -184,15 +184,17 @@ describe('passes through the scale zone', () => {
     }
   });
 
-  test('losing the picture drops the pass in progress', async () => {
-    const b = banco();
-    b.zona.analizar({ cmp: cmp(5) }, 0);
-    await b.reloj.avanzar(600);
-    b.zona.analizar(null, b.reloj.t - 9000);
-    assert.equal(b.zona.estado, 'sinSenal');
-    await pasar(b, 0);
-    await b.reloj.avanzar(5000);
-    assert.equal(b.zona.eventos.length, 0);
+  test('losing the picture, or the reference, drops the pass in progress', async () => {
+    for (const perdida of [null, { cmp: null }]) {
+      const b = banco();
+      b.zona.analizar({ cmp: cmp(5) }, 0);
+      await b.reloj.avanzar(600);
+      b.zona.analizar(perdida, b.reloj.t - 9000);
+      assert.equal(b.zona.estado, perdida ? 'sinCalibrar' : 'sinSenal');
+      await pasar(b, 0);
+      await b.reloj.avanzar(5000);
+      assert.equal(b.zona.eventos.length, 0);
+    }
   });
 });
 

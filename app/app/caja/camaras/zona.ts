@@ -156,8 +156,11 @@ export class ZonaBalanza {
       this.paso = null;
       this.libres = 0;
     } else if (!hay.cmp) {
+      // A new rectangle leaves no reference: what was passing can no longer be followed.
       this.estado = 'sinCalibrar';
       this.marcas = [];
+      this.paso = null;
+      this.libres = 0;
     } else {
       const { cmp } = hay;
       const ocupado = cmp.n >= cmp.min;

@@ -121,6 +121,60 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
   });
 });
 
+test('una cola de la versión anterior sigue con sus números: lo encolado sale igual y lo nuevo sigue al último', async () => {
+  await enEscena(E(), async ({ negocio, almacen, contexto, pagina }) => {
+    const ruta = `negocios/${negocio.negocioId}/ventas/vieja`;
+    // The local copy as the previous version left it: batch 4 waiting, 5 handed out and gone.
+    const previa = await contexto.newPage();
+    await previa.goto(`${E().origen}/sin-db`);
+    await previa.evaluate(
+      (ruta) =>
+        new Promise<void>((ok, mal) => {
+          const pedido = indexedDB.open('almacen:caja', 2);
+          pedido.onerror = () => mal(pedido.error);
+          pedido.onupgradeneeded = () => {
+            const b = pedido.result;
+            b.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('coleccion', 'coleccion');
+            const cola = b.createObjectStore('cola', { keyPath: 'numero' });
+            cola.createIndex('ruta', 'rutas', { multiEntry: true });
+            cola.createIndex('coleccion', 'colecciones', { multiEntry: true });
+            b.createObjectStore('meta').put({ id: 'CajaVieja0000000000A', siguiente: 6 }, 'cliente');
+            cola.put({
+              numero: 4,
+              operaciones: [{ op: 'set', ruta, datos: { total: 400 } }],
+              creada: new Date().toISOString(),
+              rutas: [ruta],
+              colecciones: [ruta.slice(0, ruta.lastIndexOf('/'))],
+            });
+          };
+          pedido.onsuccess = () => {
+            pedido.result.close();
+            ok();
+          };
+        }),
+      ruta,
+    );
+    await previa.close();
+
+    const numeros: number[] = [];
+    contexto.on('request', (r) => {
+      if (!r.url().endsWith('/v1/escribir')) return;
+      const c = JSON.parse(r.postData() ?? '{}') as { cliente: string; lotes: { numero: number }[] };
+      assert.equal(c.cliente, 'CajaVieja0000000000A');
+      numeros.push(...c.lotes.map((l) => l.numero));
+    });
+    const page = await pagina();
+    await enCola(page, 0);
+    await page.evaluate(() => window.DB.saveDoc('ventas', 'nueva', { total: 600 }));
+    assert.deepEqual(numeros, [4, 6]);
+    assert.equal((await almacen.servidor.almacen.leer(ruta))?.datos.total, 400);
+    assert.equal(
+      (await almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/ventas/nueva`))?.datos.total,
+      600,
+    );
+  });
+});
+
 test('un oyente recibe la escritura local como de caché y después confirmada por el servidor', async () => {
   await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const page = await pagina({ usuario: ['beto', '9999'] });

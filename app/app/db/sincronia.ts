@@ -345,7 +345,8 @@ export class Sincronia {
       let refrescada = false;
       let solo = false;
       for (;;) {
-        const cola = await this.cache.primerasDeCola(solo ? 1 : LOTES_POR_PEDIDO);
+        const pedidas = solo ? 1 : LOTES_POR_PEDIDO;
+        const cola = await this.cache.primerasDeCola(pedidas);
         if (!cola.length) break;
         const sesion = await this.sesiones.vigente();
         // Signed out: the queue waits for the next sign-in.
@@ -411,7 +412,11 @@ export class Sincronia {
             this.reintentarLuego();
             break;
           }
-        } else this.intentoCola = 0;
+        } else {
+          this.intentoCola = 0;
+          // All of the queue went: a write queued since then says so with its own wake-up.
+          if (lotes.length === cola.length && cola.length < pedidas) break;
+        }
       }
     } catch (e) {
       console.warn('[vaciarCola]', e);

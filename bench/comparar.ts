@@ -9,7 +9,7 @@
 import { createRequire } from 'node:module';
 import { delimiter } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   Almacen,
   abrirEntorno,
@@ -54,19 +54,7 @@ try {
       await almacen.servidor.almacen.escribir(docs.slice(k, k + 500));
   }
   const paginas = [];
-  for (const n of negocios) {
-    const page = await abrirPagina(
-      await entorno.navegador.newContext(),
-      entorno.origen,
-      ajustesDe(almacen),
-      n.negocioId,
-    );
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
-    await enLinea(page, true);
-    await page.evaluate(CON_NOMBRES);
-    await page.evaluate(ponerNuestra);
-    paginas.push(page);
-  }
+  for (const n of negocios) paginas.push(await paginaMedible(entorno.navegador, entorno.origen, n.negocioId));
   for (const conRed of [true, false]) {
     if (!conRed) {
       await almacen.detener();
@@ -85,18 +73,19 @@ try {
 }
 
 /** Our durable time with the queue filling offline, then draining, beside a bare put in the same page. */
-async function conLaColaLlena(navegador: Browser, origen: string): Promise<void> {
-  await almacen.iniciar();
-  const page = await abrirPagina(
-    await navegador.newContext(),
-    origen,
-    ajustesDe(almacen),
-    negocioCola.negocioId,
-  );
+/** A page of its own browser context, signed in and online, with our store as its TIENDA. */
+async function paginaMedible(navegador: Browser, origen: string, negocioId: string): Promise<Page> {
+  const page = await abrirPagina(await navegador.newContext(), origen, ajustesDe(almacen), negocioId);
   await page.evaluate(() => window.DB.loginPin('ana', '1234'));
   await enLinea(page, true);
   await page.evaluate(CON_NOMBRES);
   await page.evaluate(ponerNuestra);
+  return page;
+}
+
+async function conLaColaLlena(navegador: Browser, origen: string): Promise<void> {
+  await almacen.iniciar();
+  const page = await paginaMedible(navegador, origen, negocioCola.negocioId);
   imprimirCifras('IndexedDB, un put crudo de la misma venta', await page.evaluate(medirPutCrudo, MEDIDA));
   imprimirMedida('nuestra, servidor andando, cola vacía', await page.evaluate(medirTienda, MEDIDA));
   await almacen.detener();

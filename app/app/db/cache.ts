@@ -12,7 +12,7 @@ import type { Datos, DocGuardado, Documento, Mutacion, Operacion } from './tipos
 export type { Sesion, Usuario };
 
 /** A queued batch with the documents and collections it writes, indexed to read one document's queue. */
-interface MutacionGuardada extends Mutacion {
+export interface MutacionGuardada extends Mutacion {
   rutas: string[];
   colecciones: string[];
 }
@@ -133,7 +133,7 @@ export class Cache {
   }
 
   /** The oldest batches of the queue, in order, at most `max`. */
-  async primerasDeCola(max: number): Promise<Mutacion[]> {
+  async primerasDeCola(max: number): Promise<MutacionGuardada[]> {
     return this.bd.getAll('cola', undefined, max);
   }
 
@@ -146,22 +146,35 @@ export class Cache {
    * and their effect goes into the server's copies that are older than it, all in one transaction.
    * A document the copy never held is kept only where `conservar` says its collection is being
    * watched, so that a register's sales do not pile up here. Gives the documents touched.
+   * `previstas`, the documents the batches were sent with, are read together with the queue.
    */
-  async confirmar(confirmadas: Confirmacion[], conservar: (coleccion: string) => boolean): Promise<string[]> {
+  async confirmar(
+    confirmadas: Confirmacion[],
+    conservar: (coleccion: string) => boolean,
+    previstas: string[] = [],
+  ): Promise<string[]> {
     const tx = this.bd.transaction(['cola', 'docs'], 'readwrite');
     const cola = tx.objectStore('cola');
     const docs = tx.objectStore('docs');
-    // Every request of the transaction goes out at once: one round trip instead of one per batch.
-    const leidas = await Promise.all(confirmadas.map((c) => cola.get(c.numero)));
+    // Every request of the transaction goes out at once: one round trip instead of one per batch,
+    // so that a write queued meanwhile waits as little as possible behind this transaction.
+    const adelantadas = [...new Set(previstas)];
+    const [leidas, leidos] = await Promise.all([
+      Promise.all(confirmadas.map((c) => cola.get(c.numero))),
+      Promise.all(adelantadas.map((r) => docs.get(r))),
+    ]);
     const hechas = confirmadas.flatMap((c, i) => {
       const m = leidas[i];
       return m ? [{ ...c, m }] : [];
     });
     const borradas = hechas.map((h) => cola.delete(h.numero));
     const rutas = [...new Set(hechas.flatMap((h) => h.m.rutas))];
-    const guardados = await Promise.all(rutas.map((r) => docs.get(r)));
+    const guardados = new Map(adelantadas.map((r, i) => [r, leidos[i]]));
+    const faltan = rutas.filter((r) => !guardados.has(r));
+    const otros = await Promise.all(faltan.map((r) => docs.get(r)));
+    for (const [i, r] of faltan.entries()) guardados.set(r, otros[i]);
     const estado = new Map<string, { datos: Datos; version: number } | null>(
-      rutas.map((r, i) => [r, guardados[i] ?? null]),
+      rutas.map((r) => [r, guardados.get(r) ?? null]),
     );
     const cambiadas = new Set<string>();
     for (const { m, version, hora } of hechas) {

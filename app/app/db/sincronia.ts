@@ -395,7 +395,11 @@ export class Sincronia {
           if ('error' in x) rechazos.push(x);
           else confirmadas.push(x);
         }
-        const rutas = await this.cache.confirmar(confirmadas, (coleccion) => this.escuchada(coleccion));
+        const rutas = await this.cache.confirmar(
+          confirmadas,
+          (coleccion) => this.escuchada(coleccion),
+          lotes.flatMap((m) => m.rutas),
+        );
         if (confirmadas.length) {
           this.canal.enviar({
             tipo: 'cola:resultados',
@@ -459,7 +463,7 @@ const LOTES_POR_PEDIDO = 500;
 const OPERACIONES_POR_PEDIDO = 2000;
 
 /** The oldest batches whose request stays within those bounds; always at least one. */
-export function cabenEnUnPedido(cola: Mutacion[]): Mutacion[] {
+export function cabenEnUnPedido<M extends Mutacion>(cola: M[]): M[] {
   let peso = 128;
   let ops = 0;
   let n = 0;

@@ -121,6 +121,38 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
   });
 });
 
+test('sin servidor, escribir no vuelve a intentar el envío: la cola espera su reintento aunque las ventas sigan llegando', async () => {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina();
+    await enLinea(page, true);
+    let intentos = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/escribir')) intentos++;
+    });
+    await almacen.detener();
+    await enLinea(page, false);
+    // The page's clock stands still: only the retry's own timer may send again.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(async () => {
+      for (let i = 0; i < 100; i++)
+        await window.DB.guardarDocEncolado('ventas', `v${String(i).padStart(3, '0')}`, { n: i }).encolado;
+    });
+    assert.ok(intentos <= 2, `${intentos} envíos para 100 ventas sin servidor`);
+
+    const antes = intentos;
+    await page.clock.runFor(20_000);
+    await esperar(() => intentos > antes, 'el reintento');
+    await almacen.iniciar();
+    await page.clock.resume();
+    await enCola(page, 0);
+    const ventas = await almacen.servidor.almacen.consultar({
+      coleccion: `negocios/${negocio.negocioId}/ventas`,
+    });
+    assert.equal(ventas.length, 100);
+  });
+});
+
 test('una cola de la versión anterior sigue con sus números: lo encolado sale igual y lo nuevo sigue al último', async () => {
   await enEscena(E(), async ({ negocio, almacen, contexto, pagina }) => {
     const ruta = `negocios/${negocio.negocioId}/ventas/vieja`;

@@ -426,9 +426,11 @@ export class Sincronia {
       console.warn('[vaciarCola]', e);
     } finally {
       this.enviando = false;
+      // A write that came while the server was out of reach waits for the retry with the rest: going
+      // again at once would read and send the whole queue once per write for as long as it is down.
       if (this.otraVez) {
         this.otraVez = false;
-        void this.vaciarCola();
+        if (!this.esperaReintento) void this.vaciarCola();
       }
     }
   }

@@ -226,7 +226,7 @@ test('order numbers, codes and documents', () => {
       fecha: '2026-12-31T02:00:00.000Z',
       usado: false,
       cajaId: '',
-      caja: 'Autoservicio',
+      caja: '',
       sucursalId: 'centro',
       total: 2500,
       items: [

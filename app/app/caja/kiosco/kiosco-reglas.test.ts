@@ -220,13 +220,13 @@ test('order numbers, codes and documents', () => {
   ] as LineaCarrito[];
   const ahora = new Date('2026-12-31T02:00:00.000Z');
   assert.deepEqual(
-    armarPedido('0000000001', ahora, { nombre: 'Autoservicio', sucursalId: 'centro' }, 2500, lineas),
+    armarPedido('0000000001', ahora, { nombre: 'sin asignar', sucursalId: 'centro' }, 2500, lineas),
     {
       numero: '0000000001',
       fecha: '2026-12-31T02:00:00.000Z',
       usado: false,
       cajaId: '',
-      caja: 'Autoservicio',
+      caja: '',
       sucursalId: 'centro',
       total: 2500,
       items: [

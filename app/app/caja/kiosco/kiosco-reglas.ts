@@ -233,6 +233,7 @@ export function codigoPedido(numero: string): string {
   return doce + String(ean13Digito(doce));
 }
 
+/** The kiosk's register; without `cajaId` the PC has none and the documents carry empty fields. */
 export interface CajaKiosco {
   cajaId?: string;
   nombre: string;
@@ -269,7 +270,7 @@ export function armarPedido(
     fecha: ahora.toISOString(),
     usado: false,
     cajaId: caja.cajaId ?? '',
-    caja: caja.nombre,
+    caja: caja.cajaId ? caja.nombre : '',
     sucursalId: caja.sucursalId,
     total,
     items: cart.map((l) =>
@@ -293,7 +294,7 @@ export function avisoAyuda(ahora: Date, caja: CajaKiosco) {
     tipo: 'ayuda',
     atendido: false,
     cajaId: caja.cajaId ?? '',
-    caja: caja.nombre,
+    caja: caja.cajaId ? caja.nombre : '',
     sucursalId: caja.sucursalId,
   };
 }

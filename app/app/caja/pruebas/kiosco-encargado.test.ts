@@ -100,6 +100,20 @@ test('the staff menu: five taps within 3 s and a supervisor; removing a line ask
   await autorizar(p, demo, 'Limpiar la venta');
   await p.getByText('¡Hola!').waitFor();
   assert.deepEqual(await lineas(p), []);
+
+  // Locked from the menu: the sign-in covers the kiosk, and signing in again brings it back.
+  await p.clock.fastForward(4000);
+  for (let i = 0; i < 5; i++) await p.click('#kNombre');
+  await autorizar(p, demo, 'Menú del encargado');
+  await p.getByRole('button', { name: 'Bloquear (cambiar de usuario)' }).click();
+  await p.waitForFunction(() => document.activeElement?.id === 'loginUsuario');
+  await p.getByLabel('Usuario').fill('laura');
+  await p.getByLabel('PIN').fill(demo.usuarios.find((u) => u.id === 'laura')!.pin);
+  await p.getByRole('button', { name: 'Entrar' }).click();
+  await p.getByText('¡Hola!').waitFor();
+  await p.waitForFunction(() => document.activeElement?.id === 'kScan');
+  await escanear(p, LECHUGA);
+  await p.getByText('Tu compra').waitFor();
   await p.context().close();
 });
 

@@ -62,15 +62,13 @@ for (let i = 0; i < 60; i++) {
   );
   avisos.push(pintado - t0);
   // Attended, so the box stays one row long as at a real counter.
-  await t
-    .almacen()
-    .escribir([
-      {
-        op: 'merge',
-        ruta: `negocios/${demo.negocioId}/avisos/${id}`,
-        datos: { atendido: true, atendidoPor: 'Banco' },
-      },
-    ]);
+  await t.almacen().escribir([
+    {
+      op: 'merge',
+      ruta: `negocios/${demo.negocioId}/avisos/${id}`,
+      datos: { atendido: true, atendidoPor: 'Banco' },
+    },
+  ]);
   await p.waitForFunction(() => document.getElementById('avisosCaja')?.hidden === true);
 }
 informar('llamada de ayuda hasta la fila pintada en la caja', avisos, { decimales: 1 });

@@ -17,6 +17,14 @@ export const PERMISO_BACKOFFICE = 'backoffice';
 
 const vacio = (v: unknown) => v === undefined || v === null || v === '';
 
+const NO_APLICADO = 'no se aplicó el lote';
+
+/** The collection of a document right under the business, or undefined for any other path. */
+const coleccionDoc = (ruta: string) => {
+  const p = ruta.split('/');
+  return p.length === 4 ? p[2] : undefined;
+};
+
 /** Throws when a client's write would set or change what only the authorization may write. */
 export function revisarVentaDeCliente(ruta: string, antes: Datos | null, despues: Datos | null): void {
   if (coleccionDoc(ruta) !== 'ventas' || despues === null) return;
@@ -31,11 +39,6 @@ export function revisarVentaDeCliente(ruta: string, antes: Datos | null, despues
   for (const c of FISCALES) if (!vacio(despues[c]) && !iguales(antes?.[c], despues[c])) throw negar(c);
   if (despues.caeEstado === 'autorizado') throw negar('caeEstado');
 }
-
-const coleccionDoc = (ruta: string) => {
-  const p = ruta.split('/');
-  return p.length === 4 ? p[2] : undefined;
-};
 
 const MARCA_AVISO = ['atendido', 'atendidoPor', 'atendidoEn'] as const;
 const MARCA_PEDIDO = ['usado', 'usadoPor', 'usadoEn'] as const;
@@ -83,8 +86,6 @@ export interface Cambio {
 }
 
 type Regla = (c: Cambio) => FallaAlmacen | null;
-
-const NO_APLICADO = 'no se aplicó el lote';
 
 const crear =
   (que: string): Regla =>

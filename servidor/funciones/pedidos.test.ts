@@ -156,5 +156,17 @@ porMotorBanco('pedidos del autoservicio y avisos', (banco) => {
       );
     }
     assert.equal((await leer(b, 'avisos/a1'))?.atendidoPor, 'Laura Gómez');
+
+    // Two registers go for one notice at the same moment: one mark stands, the other is refused.
+    assert.equal(await escribir(laura, [{ op: 'set', ruta: ruta(b, 'avisos/a2'), datos: aviso }]), 'ok');
+    const marcos = await b.ingresar('marcos');
+    const otro = escritor(b);
+    const codigos = await Promise.all([
+      escribir(laura, [{ op: 'merge', ruta: ruta(b, 'avisos/a2'), datos: marca('Laura Gómez') }]),
+      otro(marcos, [{ op: 'merge', ruta: ruta(b, 'avisos/a2'), datos: marca('Marcos Díaz') }]),
+    ]);
+    assert.deepEqual([...codigos].sort(), ['ok', 'permission-denied']);
+    const quien = codigos[0] === 'ok' ? 'Laura Gómez' : 'Marcos Díaz';
+    assert.equal((await leer(b, 'avisos/a2'))?.atendidoPor, quien);
   });
 });

@@ -94,6 +94,17 @@ async function hastaFilas(p: Page, n: number): Promise<void> {
   );
 }
 
+/** The notice once the server holds its mark; the pages drop the row before that, from their own copy. */
+async function hastaAtendido(t: Tienda, demo: Demo, id: string): Promise<Datos> {
+  const fin = Date.now() + 10_000;
+  for (;;) {
+    const a = (await t.coleccion(demo, 'avisos')).find((x) => x.id === id);
+    if (a?.atendido === true) return a;
+    if (Date.now() > fin) throw new Error(`El aviso ${id} no quedó atendido en el servidor`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
 test('notices: both counters of the branch show them and ring once per delivery; "Voy yo" at once, one goes', async () => {
   const t = tienda();
   const demo = await t.negocio();
@@ -150,8 +161,7 @@ test('notices: both counters of the branch show them and ring once per delivery;
   const boton = (p: Page) => p.locator('.aviso', { hasText: 'Autoservicio 2 pide ayuda' }).locator('button');
   await Promise.all([boton(p1).click(), boton(p2).click()]);
   await Promise.all([hastaFilas(p1, 3), hastaFilas(p2, 3)]);
-  const guardado = (await t.coleccion(demo, 'avisos')).find((a) => a.id === '8-otra-vez')!;
-  assert.equal(guardado.atendido, true);
+  const guardado = await hastaAtendido(t, demo, '8-otra-vez');
   const quien = String(guardado.atendidoPor);
   const ganadora = quien === 'Laura Gómez' ? p1 : p2;
   const perdedora = ganadora === p1 ? p2 : p1;

@@ -1,4 +1,5 @@
 // The customer display's rules, free of the DOM: what a message may carry and how it is shown.
+import { partesArgentinas } from '../../../comun/fechas.ts';
 
 export interface ItemCliente {
   n: string;
@@ -194,11 +195,12 @@ const MESES = [
   'diciembre',
 ];
 
+/** The shop's clock, whatever the zone of the PC driving the display. */
 export function relojDe(d: Date): { hora: string; fecha: string } {
-  const dos = (n: number) => String(n).padStart(2, '0');
+  const p = partesArgentinas(d);
   return {
-    hora: `${dos(d.getHours())}:${dos(d.getMinutes())}`,
-    fecha: `${DIAS[d.getDay()]} ${d.getDate()} de ${MESES[d.getMonth()]}`,
+    hora: `${p.hora}:${p.minuto}`,
+    fecha: `${DIAS[p.diaSemana]} ${Number(p.dia)} de ${MESES[Number(p.mes) - 1]}`,
   };
 }
 

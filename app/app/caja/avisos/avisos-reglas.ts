@@ -1,6 +1,6 @@
 // What the counter does with the kiosks' notices and orders, without the page: which notices are
 // pending here, what each row says, and which items of an order can enter the ticket.
-import { fechaHora } from '../impresion/recibo-reglas.ts';
+import { fechaArgentina, horaArgentina } from '../../../../comun/fechas.ts';
 
 /** A notice stops being "now" after 10 minutes. */
 export const VIGENCIA_AVISO_MS = 10 * 60 * 1000;
@@ -67,8 +67,8 @@ export function filaAviso(a: Registro): FilaAviso {
 
 /** "Lo levantó …" of an order already loaded, with the Argentine local time when known. */
 export function textoUsado(usadoPor: string, usadoEn: string): string {
-  const { fecha, hora } = fechaHora(usadoEn);
-  const cuando = usadoEn && fecha !== '—' ? ` el ${fecha} ${hora}` : '';
+  const t = Date.parse(usadoEn);
+  const cuando = Number.isFinite(t) ? ` el ${fechaArgentina(t)} ${horaArgentina(t)}` : '';
   return `Lo levantó ${usadoPor || 'otra caja'}${cuando}.\n\nSi el cliente no pagó, cargá los productos a mano.`;
 }
 

@@ -4,7 +4,7 @@ import { nombreNegocio } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { algoAbierto, closeModal, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
-import { escHtml, kg, money, redondear } from '../base/formato.ts';
+import { escHtml, kg, mensajeDe, money, redondear } from '../base/formato.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
@@ -26,7 +26,7 @@ import {
   type TamEtiqueta,
   tamEtiqueta,
 } from './etiqueta.ts';
-import { PESO_CERO, PESO_MIN, pesoACargar, textoFueraDeCero } from './lector.ts';
+import { PESO_CERO, PESO_MIN, pesoACargar, pesoTipeado, textoFueraDeCero } from './lector.ts';
 
 export interface Etiquetadora {
   deviceName: string;
@@ -329,8 +329,15 @@ export async function imprimirDesdeEstacion(): Promise<void> {
     }
   }
   if (p.pesable) {
-    const manual = $e<HTMLInputElement>('esPesoManual')?.value.trim().replace(',', '.') ?? '';
-    const invalido = pesoEtiquetaInvalido(conBalanza ? L.ultimoPeso : Number(manual || Number.NaN));
+    let kilos = L.ultimoPeso;
+    if (!conBalanza)
+      try {
+        kilos = pesoTipeado($e<HTMLInputElement>('esPesoManual')?.value ?? '', 'Peso') ?? Number.NaN;
+      } catch (e) {
+        flash(mensajeDe(e, 'Peso inválido'), 4000);
+        return;
+      }
+    const invalido = pesoEtiquetaInvalido(kilos);
     if (invalido) {
       flash(invalido, invalido === 'Peso inválido' ? 2500 : 5000);
       return;

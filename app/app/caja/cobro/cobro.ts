@@ -20,6 +20,8 @@ import { flash } from '../base/toast.ts';
 import { calc, type Totales } from '../venta/totales.ts';
 import {
   BILLETES,
+  DECIMAL,
+  errorTipeado,
   falta,
   filasPartes,
   icono,
@@ -115,7 +117,7 @@ function dibujarMedios(k: EstadoCobro): string {
 function dibujarEfectivo(x: Situacion): string {
   const z = zonaEfectivo(x);
   const teclas = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '←']
-    .map((t) => `<button type="button" data-accion="tecla" data-t="${t}">${t}</button>`)
+    .map((t) => `<button type="button" data-accion="tecla" data-t="${t === '.' ? DECIMAL : t}">${t}</button>`)
     .join('');
   const billetes = BILLETES.map(
     (b) => `<button type="button" data-accion="billete" data-v="${b}">${money(b)}</button>`,
@@ -161,7 +163,15 @@ function escribir(k: EstadoCobro, tecla: string): void {
   redibujar(k);
 }
 
+/** A typed text that is not an amount stops the action with its message. */
+function tipeadoMal(k: EstadoCobro): boolean {
+  const error = errorTipeado(k.s);
+  if (error) flash(error, 4000);
+  return error !== null;
+}
+
 function agregarParte(k: EstadoCobro): void {
+  if (tipeadoMal(k)) return;
   const medio = medioActual(k);
   const total = calc(pagoParaCalculo(k.pago, true)).total;
   const r = sumarParte(k.partes, medio, montoTipeado(k.s), total);
@@ -220,6 +230,7 @@ function textoEfectivo(total: number, tipeado: number, vuelto: number | null): s
 }
 
 async function seguirConfirmando(k: EstadoCobro): Promise<void> {
+  if (tipeadoMal(k)) return;
   const x = situacion(k);
   const paso = pasoAlConfirmar(x);
   if (paso.tipo === 'agregar') {
@@ -296,7 +307,7 @@ export function teclaCobro(e: KeyboardEvent): boolean {
   else if (t === 'Escape') cancelar(k);
   else if (t === '+') agregarParte(k);
   else if (/^[0-9]$/.test(t)) escribir(k, t);
-  else if (t === '.' || t === ',') escribir(k, '.');
+  else if (t === '.' || t === ',') escribir(k, t);
   else if (t === 'Backspace') escribir(k, '←');
   else return true;
   e.preventDefault();

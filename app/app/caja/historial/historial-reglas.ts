@@ -1,18 +1,16 @@
 // The sales list's rules without a screen: filter, states and actions, repeating, voiding, invoicing.
+import { diaArgentino, diaMesHoraArgentina } from '../../../../comun/fechas.ts';
 import { money, nroFiscal, redondear } from '../base/formato.ts';
 import type { Anulacion, Cliente, LineaCarrito, LineaVenta, Producto, Sesion, Venta } from '../base/tipos.ts';
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** Day/month hour:minute, 24-hour, in the PC's time. */
+/** Day/month hour:minute, 24-hour, on the shop's clock whatever the PC's zone. */
 export function horaDe(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  return diaMesHoraArgentina(d);
 }
 
-const mismoDia = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const mismoDia = (a: Date, b: Date) => !Number.isNaN(a.getTime()) && diaArgentino(a) === diaArgentino(b);
 
 export function resumenHoy(lista: readonly Venta[], ahora: Date): { tickets: number; total: number } {
   let tickets = 0;

@@ -175,7 +175,7 @@ async function autorizarDeNuevo(v: Venta, b: HTMLButtonElement, redibujar: () =>
     titulo: 'Emitir factura ante ARCA',
     ok: 'Autorizar',
     peligro: true,
-    texto: `Vas a emitir una factura <b>real</b> por <b>${money(v.total)}</b> (ticket Nº ${v.nro}, ${escHtml(new Date(v.fecha).toLocaleString('es-AR'))}).\n\nNo se puede deshacer: para anularla después hace falta una nota de crédito.`,
+    texto: `Vas a emitir una factura <b>real</b> por <b>${money(v.total)}</b> (ticket Nº ${v.nro}, ${escHtml(horaDe(v.fecha))}).\n\nNo se puede deshacer: para anularla después hace falta una nota de crédito.`,
   });
   if (!ok) return;
   b.disabled = true;

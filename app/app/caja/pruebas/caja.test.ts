@@ -358,6 +358,9 @@ test('the quantity dialog', async () => {
   await p.keyboard.press('Enter');
   assert.equal(await textoToast(p), 'Poné un número');
   assert.equal(await p.locator('#modal').isVisible(), true);
+  await p.fill('#cantNueva', 'dos');
+  await p.keyboard.press('Enter');
+  assert.equal(await textoToast(p), 'Cantidad: "dos" no es un número.');
   await p.fill('#cantNueva', '0');
   await p.keyboard.press('Enter');
   assert.deepEqual(await lineas(p), []);

@@ -264,3 +264,40 @@ export function svgAceptado(svg: unknown): string | null {
 export function firmaCarrusel(promos: PromoCliente[], medios: MedioCliente[]): string {
   return `${JSON.stringify(promos)}|${JSON.stringify(medios)}`;
 }
+
+const esTexto = (v: unknown): v is string => typeof v === 'string';
+const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function esItem(v: unknown): v is ItemCliente {
+  return esObjeto(v) && esTexto(v.n) && esTexto(v.d) && esNumero(v.imp);
+}
+
+function esPromo(v: unknown): v is PromoCliente {
+  return esObjeto(v) && esTexto(v.titulo) && esTexto(v.sub) && esTexto(v.detalle) && esTexto(v.hasta);
+}
+
+function esMedio(v: unknown): v is MedioCliente {
+  return esObjeto(v) && esTexto(v.tipo) && esTexto(v.url) && esNumero(v.segundos);
+}
+
+function esCobro(v: unknown): v is CobroCliente {
+  return esObjeto(v) && esTexto(v.svg) && esNumero(v.total) && esTexto(v.estado) && typeof v.ok === 'boolean';
+}
+
+const listaDe = <T>(v: unknown, es: (x: unknown) => x is T): v is T[] => Array.isArray(v) && v.every(es);
+
+/**
+ * A feed message exactly as the register sends it; anything else is dropped whole, so a stray or
+ * half-built message never ends a sale on screen or shows a part of one.
+ */
+export function mensajeValido(m: unknown): m is MensajeCliente {
+  if (!esObjeto(m)) return false;
+  if (!listaDe(m.items, esItem) || !esNumero(m.total) || !listaDe(m.promos, esPromo)) return false;
+  if (m.cobro !== null && !esCobro(m.cobro)) return false;
+  if ('razon' in m && !esTexto(m.razon)) return false;
+  if ('logo' in m && !esTexto(m.logo)) return false;
+  if ('tema' in m && !esObjeto(m.tema)) return false;
+  return !('medios' in m) || listaDe(m.medios, esMedio);
+}

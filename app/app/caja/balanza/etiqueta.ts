@@ -210,7 +210,7 @@ const AJUSTAR = `for (const el of document.querySelectorAll('.ajustar')) {
 /** The whole label as a printable page of exactly the label's size. */
 export function etiquetaHTML(d: DatosEtiqueta, tam: TamEtiqueta, cuando: Date): string {
   const mm = (v: number) => `${(v * tam.k).toFixed(2)}mm`;
-  return `<!doctype html><html lang="es-AR"><head><meta charset="utf-8"><title>Etiqueta</title><style>
+  return `<!doctype html><html lang="es" translate="no"><head><meta charset="utf-8"><title>Etiqueta</title><style>
 @page { size: ${tam.ancho}mm ${tam.alto}mm; margin: 0; }
 * { box-sizing: border-box; }
 html, body { margin: 0; width: ${tam.ancho}mm; height: ${tam.alto}mm; overflow: hidden; background: #fff; color: #000; }

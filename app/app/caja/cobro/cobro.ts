@@ -17,6 +17,7 @@ import { ESTADO } from '../base/estado.ts';
 import { escHtml, money } from '../base/formato.ts';
 import type { MedioPago, PartePago } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
+import { mostrarTotalesCobro } from '../pantalla-cliente/pantalla-cliente.ts';
 import { calc, type Totales } from '../venta/totales.ts';
 import {
   BILLETES,
@@ -137,6 +138,7 @@ function dibujarTarjeta(x: Situacion): string {
 
 function redibujar(k: EstadoCobro): void {
   k.c = calc(pagoParaCalculo(k.pago, k.partes.length > 0));
+  mostrarTotalesCobro(k.c);
   const x = situacion(k);
   const reparte = k.repartiendo || k.partes.length > 0;
   const combinar = quedaAlgo(falta(x.total, x.partes))
@@ -198,7 +200,10 @@ function cancelar(k: EstadoCobro): void {
 }
 
 function terminar(k: EstadoCobro): void {
-  if (COBRO === k) COBRO = null;
+  if (COBRO === k) {
+    COBRO = null;
+    mostrarTotalesCobro(null);
+  }
   k.terminar();
 }
 

@@ -12,6 +12,7 @@ import { flash } from '../base/toast.ts';
 import { guardarSesion, TURNO } from '../turno/turno.ts';
 import { dibujarBarras } from '../venta/barras.ts';
 import { focoEnBuscador } from '../venta/busqueda.ts';
+import { syncCart } from '../venta/ticket.ts';
 import {
   avisoVedados,
   buscarClientes,
@@ -81,6 +82,7 @@ function listaBuscable(
 export function setCliente(): void {
   if (!ESTADO.cliente && ESTADO.cond === 'Cuenta corriente') {
     ESTADO.cond = 'Contado';
+    syncCart();
     flash('Sin cliente no se puede fiar — la venta vuelve a Contado');
   }
   dibujarBarras();

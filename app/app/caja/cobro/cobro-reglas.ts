@@ -211,3 +211,8 @@ export function pasoAlConfirmar(x: Situacion): Paso {
   }
   return { tipo: 'uno' };
 }
+
+/** The question of a sale on account: who owes it and how much, both in bold (already escaped). */
+export function textoFiar(cliente: string, total: string): string {
+  return `Van <b>${total}</b> a la cuenta corriente de <b>${cliente}</b>.\n\nNo se cobra nada ahora: queda como deuda del cliente.`;
+}

@@ -15,10 +15,10 @@ import {
 } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { escHtml, money } from '../base/formato.ts';
-import type { MedioPago, PartePago } from '../base/tipos.ts';
+import type { Cliente, MedioPago, PartePago } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { mostrarTotalesCobro } from '../pantalla-cliente/pantalla-cliente.ts';
-import { calc, type Totales } from '../venta/totales.ts';
+import { calc, MEDIO_CUENTA, type Totales } from '../venta/totales.ts';
 import {
   BILLETES,
   DECIMAL,
@@ -39,6 +39,7 @@ import {
   sumarParte,
   teclear,
   textoBotonPrincipal,
+  textoFiar,
   zonaEfectivo,
 } from './cobro-reglas.ts';
 
@@ -319,6 +320,32 @@ export function teclaCobro(e: KeyboardEvent): boolean {
   return true;
 }
 
+let fiando = false;
+
+/**
+ * A sale on account takes no payment now: no method, no cash asked for and no cash promotion,
+ * which rewards money paid now. One question names who owes it and how much.
+ */
+async function fiar(cliente: Cliente): Promise<void> {
+  if (fiando) return;
+  fiando = true;
+  try {
+    // The customer display and anything else that follows the chosen medium see the account's.
+    ESTADO.pago = MEDIO_CUENTA;
+    const c = calc(MEDIO_CUENTA);
+    const si = await preguntar({
+      titulo: 'Venta a cuenta corriente',
+      texto: textoFiar(escHtml(cliente.razon), money(c.total)),
+      ok: 'Sí, a su cuenta',
+      cancelar: 'Cancelar',
+      demora: 700,
+    });
+    if (si) await COSTURAS.finalizarVenta(c, [{ medio: MEDIO_CUENTA, monto: c.total }]);
+  } finally {
+    fiando = false;
+  }
+}
+
 /** Opens the charging dialog after its checks; completes when the dialog is gone. */
 export function cobrar(): Promise<void> {
   if (!ESTADO.cart.length || !COSTURAS.exigirCaja()) return Promise.resolve();
@@ -329,6 +356,7 @@ export function cobrar(): Promise<void> {
       return Promise.resolve();
     }
     if (COSTURAS.frenaPorVedados()) return Promise.resolve();
+    return fiar(ESTADO.cliente);
   }
   const MS = medios();
   if (!MS.length) {

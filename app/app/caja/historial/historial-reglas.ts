@@ -16,11 +16,19 @@ export function resumenHoy(lista: readonly Venta[], ahora: Date): { tickets: num
   let tickets = 0;
   let centavos = 0;
   for (const v of lista) {
+    // A voided sale gave the money back: it is no takings of the day.
+    if (v.anulada) continue;
     if (!mismoDia(new Date(v.fecha), ahora)) continue;
     tickets++;
     centavos += Math.round((Number(v.total) || 0) * 100);
   }
   return { tickets, total: centavos / 100 };
+}
+
+/** What an empty list says: nothing sold yet, or nothing that matches the filter. */
+export function textoVacio(filtro: string): string {
+  const q = filtro.trim();
+  return q ? `Ninguna venta coincide con “${q}”` : 'Sin ventas todavía';
 }
 
 /** Every entry whose number contains the text, or whose customer or payment text does; no cut. */

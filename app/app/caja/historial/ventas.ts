@@ -29,6 +29,7 @@ import {
   resumenHoy,
   sumarDelServidor,
   textoOjo,
+  textoVacio,
 } from './historial-reglas.ts';
 
 /** What this list needs from parts that load after it: the CAE request and the receipt's page. */
@@ -109,7 +110,7 @@ export function verVentas(): void {
   const dibujar = () => {
     vistas = filtrarVentas(LISTA, filtro.value);
     dibujadas = 0;
-    lista.innerHTML = vistas.length ? '' : '<p class="hist-vacio">Sin ventas todavía</p>';
+    lista.innerHTML = vistas.length ? '' : `<p class="hist-vacio">${escHtml(textoVacio(filtro.value))}</p>`;
     mas();
   };
   filtro.addEventListener('input', dibujar);

@@ -1,6 +1,7 @@
 // What both forms of the sale receipt derive from the sale in the same way: letter, type code,
 // numbers, address, the code line of each item, the rate, the closing message.
 
+import { textoDocumento } from '../../../../comun/documento.ts';
 import { fechaArgentina, horaArgentina } from '../../../../comun/fechas.ts';
 import { kg, money } from '../base/formato.ts';
 import type { Configuracion, LineaVenta, Venta } from '../base/tipos.ts';
@@ -55,7 +56,7 @@ export function datosRecibo(v: VentaRecibo, cfg: Configuracion): DatosRecibo {
     puntoVenta: ceros(v.ptoVta, 5),
     numero,
     domicilio: (v.sucursalId && cfg.domicilios?.[v.sucursalId]) || String(v.sucursal ?? ''),
-    receptor: `${v.cliente ?? ''}${v.cuit ? ` · CUIT ${v.cuit}` : ''}`,
+    receptor: [v.cliente ?? '', textoDocumento(v.cuit)].filter(Boolean).join(' · '),
     fecha,
     hora,
     nombre: cfg.nombreFantasia?.trim() || cfg.razonSocial || '',

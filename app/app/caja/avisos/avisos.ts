@@ -76,34 +76,46 @@ async function voyYo(id: string, boton: HTMLButtonElement): Promise<void> {
   }
 }
 
+/** Rows by notice id: a delivery keeps the row (and a "Voy yo" already pressed) of a notice still pending. */
+const FILAS = new Map<string, HTMLElement>();
+
+function filaNueva(id: string): HTMLElement {
+  const fila = document.createElement('div');
+  fila.className = 'aviso';
+  fila.dataset.id = id;
+  const texto = document.createElement('span');
+  texto.className = 'aviso-texto';
+  const boton = document.createElement('button');
+  boton.type = 'button';
+  boton.className = 'aviso-voy';
+  boton.textContent = 'Voy yo';
+  boton.addEventListener('click', () => void voyYo(id, boton));
+  fila.append(texto, boton);
+  return fila;
+}
+
 function dibujar(lista: Registro[]): void {
   const el = caja();
-  el.replaceChildren(
-    ...lista.map((a) => {
-      const f = filaAviso(a);
-      const fila = document.createElement('div');
-      fila.className = 'aviso';
-      fila.dataset.id = f.id;
-      if (f.foto) {
-        const img = document.createElement('img');
-        img.className = 'aviso-foto';
-        img.alt = '';
-        img.src = f.foto;
-        fila.append(img);
-      }
-      const texto = document.createElement('span');
-      texto.className = 'aviso-texto';
-      texto.textContent = f.texto;
-      const boton = document.createElement('button');
-      boton.type = 'button';
-      boton.className = 'aviso-voy';
-      boton.textContent = 'Voy yo';
-      boton.addEventListener('click', () => void voyYo(f.id, boton));
-      fila.append(texto, boton);
-      return fila;
-    }),
-  );
-  el.hidden = lista.length === 0;
+  const filas = lista.map((a) => {
+    const f = filaAviso(a);
+    const fila = FILAS.get(f.id) ?? filaNueva(f.id);
+    FILAS.set(f.id, fila);
+    fila.querySelector('.aviso-texto')!.textContent = f.texto;
+    let img = fila.querySelector<HTMLImageElement>('img.aviso-foto');
+    if (f.foto && !img) {
+      img = document.createElement('img');
+      img.className = 'aviso-foto';
+      img.alt = '';
+      fila.prepend(img);
+    }
+    if (img && !f.foto) img.remove();
+    else if (img && img.src !== f.foto) img.src = f.foto;
+    return fila;
+  });
+  const siguen = new Set(lista.map((a) => String(a.id)));
+  for (const id of FILAS.keys()) if (!siguen.has(id)) FILAS.delete(id);
+  el.replaceChildren(...filas);
+  el.hidden = filas.length === 0;
 }
 
 /** Starts the listener of the day's notices, once per page. */

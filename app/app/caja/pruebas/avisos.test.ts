@@ -158,8 +158,13 @@ test('notices: both counters of the branch show them and ring once per delivery;
   for (const p of [p1, p2]) assert.equal((await tonos(p)).length, 4);
 
   // Both cashiers go for the same help call at the same moment: the first mark stands.
-  const boton = (p: Page) => p.locator('.aviso', { hasText: 'Autoservicio 2 pide ayuda' }).locator('button');
-  await Promise.all([boton(p1).click(), boton(p2).click()]);
+  // Pressed through the buttons already on screen: the row may go meanwhile, the press still counts.
+  const botones = await Promise.all(
+    [p1, p2].map((p) =>
+      p.locator('.aviso', { hasText: 'Autoservicio 2 pide ayuda' }).locator('button').elementHandle(),
+    ),
+  );
+  await Promise.all(botones.map((b) => b!.evaluate((x: HTMLButtonElement) => x.click())));
   await Promise.all([hastaFilas(p1, 3), hastaFilas(p2, 3)]);
   const guardado = await hastaAtendido(t, demo, '8-otra-vez');
   const quien = String(guardado.atendidoPor);

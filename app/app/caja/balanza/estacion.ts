@@ -9,6 +9,7 @@ import { terminalStore } from '../base/terminal-store.ts';
 import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { imprimirTicket, posPrint } from '../impresion/despacho.ts';
+import { sistemaDe, WINDOWS } from '../impresion/ticketera.ts';
 import { buscarExacto } from '../venta/catalogo.ts';
 import { BALANZA, conectarBalanza } from './balanza.ts';
 import {
@@ -370,6 +371,7 @@ export async function configurarEtiquetadora(): Promise<void> {
   const pp = posPrint();
   const impresoras = (await pp?.listar?.().catch(() => [])) ?? [];
   const g = E.etiquetadora;
+  const sistema = sistemaDe(navigator.userAgent);
   const caja = openModal(
     `<h3>Impresora de etiquetas</h3>
      ${
@@ -388,10 +390,10 @@ export async function configurarEtiquetadora(): Promise<void> {
        pp
          ? `<label for="etqModo">Cómo imprime</label><select id="etqModo">
              <option value="auto"${g.modo === 'auto' ? ' selected' : ''}>Directo, sin preguntar</option>
-             <option value="dialogo"${g.modo === 'dialogo' ? ' selected' : ''}>Con el cuadro de Windows (para probar o guardar en PDF)</option></select>`
+             <option value="dialogo"${g.modo === 'dialogo' ? ' selected' : ''}>Con el cuadro de impresión (para probar o guardar en PDF)</option></select>`
          : ''
      }
-     <p class="pista">El tamaño tiene que ser el mismo que tiene la impresora en Windows (Preferencias de impresión → Papel). Si no coinciden, la etiqueta sale corrida o cortada.</p>
+     <p class="pista">El tamaño tiene que ser el mismo que tiene la impresora ${sistema.de}${sistema === WINDOWS ? ' (Preferencias de impresión → Papel)' : ' (el papel de su cola)'}. Si no coinciden, la etiqueta sale corrida o cortada.</p>
      <p class="bal-lectura" id="etqMensaje"></p>
      <div class="botones">
        <button type="button" class="btn btn-cancel" id="etqCancelar">Cancelar</button>

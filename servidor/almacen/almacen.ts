@@ -6,7 +6,7 @@ import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
 import { motorPg } from './motor-pg.ts';
 import { motorSqlite } from './motor-sqlite.ts';
 import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
-import { esBackoffice, faltaDeCaja, revisarVentaDeCliente } from './reglas.ts';
+import { esBackoffice, faltaDeCaja, revisarMarcas, revisarVentaDeCliente } from './reglas.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
 import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
 import {
@@ -149,6 +149,7 @@ class Borrador {
     if (datos) exigirTamano(datos, donde);
     if (this.usuario) {
       revisarVentaDeCliente(t.ruta.ruta, t.datos, datos);
+      revisarMarcas(t.ruta.ruta, t.datos, datos);
       const falta = faltaDeCaja({
         op: String(op.op),
         ruta: t.ruta,

@@ -71,6 +71,7 @@ porMotorBanco('reglas de escritura por rol', (banco) => {
       ['a customer changed', [{ op: 'merge', ruta: n('clientes/c1'), datos: { saldo: -500 } }]],
       ['a customer deleted', [{ op: 'delete', ruta: n('clientes/c1') }]],
       ['an order rewritten', [{ op: 'merge', ruta: n('pedidos/0000000001'), datos: { total: 1 } }]],
+      ['an order marked', [{ op: 'merge', ruta: n('pedidos/0000000001'), datos: { usado: true } }]],
       ['a notice deleted', [{ op: 'delete', ruta: n('avisos/a1') }]],
       ['an unknown collection', [{ op: 'set', ruta: n('otra/1'), datos: { a: 1 } }]],
       ['a subcollection', [{ op: 'set', ruta: n('clientes/c9/notas/1'), datos: { a: 1 } }]],
@@ -116,14 +117,14 @@ porMotorBanco('reglas de escritura por rol', (banco) => {
       { op: 'set', ruta: n('arqueos/z1'), datos: { cajaId: 'caja1', contado: 5000 } },
       { op: 'set', ruta: n('avisos/a2'), datos: { tipo: 'ayuda', atendido: false } },
       { op: 'merge', ruta: n('avisos/a1'), datos: { atendido: true, atendidoPor: 'Laura' } },
-      { op: 'merge', ruta: n('pedidos/0000000001'), datos: { usado: true, usadoPor: 'Laura' } },
+      { op: 'set', ruta: n('pedidos/0000000002'), datos: { numero: '0000000002', usado: false, items: [] } },
       // Writing what is already there changes nothing and is no rewrite.
       { op: 'merge', ruta: n('clientes/c1'), datos: { razonSocial: 'Rosa' } },
     ]);
     assert.equal(r.estado, 200, JSON.stringify(r.cuerpo));
-    const [p1, pedido] = await foto([n('productos/p1'), n('pedidos/0000000001')]);
+    const [p1, pedido] = await foto([n('productos/p1'), n('pedidos/0000000002')]);
     assert.equal(p1?.stock, 8.5);
-    assert.equal(pedido?.usado, true);
+    assert.equal(pedido?.usado, false);
   });
 
   test('the back office writes what it owns; the permission comes from the role, not the session', async () => {

@@ -1,6 +1,7 @@
-// Rules for writes that come from clients. The fiscal fields of a sale belong to the back end; a
-// register (any session without the back office's permission) creates sales, customers, movements,
-// closings and punches, moves stock by increments and marks notices and orders, and nothing else.
+// Rules for writes that come from clients. The fiscal fields of a sale belong to the back end, and so
+// does the mark of a kiosk order loaded at a register; a register (any session without the back
+// office's permission) creates sales, customers, movements, closings, punches and orders, moves
+// stock by increments and marks notices attended, and nothing else.
 import { rolDe, usuarioDe } from '../funciones/negocio.ts';
 import { rutas } from '../funciones/privado.ts';
 import { type FallaAlmacen, prohibido } from './errores.ts';
@@ -15,14 +16,18 @@ const DE_AUTORIZADA = [...FISCALES, 'caeEstado', 'comprobante'] as const;
 export const PERMISO_BACKOFFICE = 'backoffice';
 
 const vacio = (v: unknown) => v === undefined || v === null || v === '';
-const esVenta = (ruta: string) => {
+
+const NO_APLICADO = 'no se aplicó el lote';
+
+/** The collection of a document right under the business, or undefined for any other path. */
+const coleccionDoc = (ruta: string) => {
   const p = ruta.split('/');
-  return p.length === 4 && p[2] === 'ventas';
+  return p.length === 4 ? p[2] : undefined;
 };
 
 /** Throws when a client's write would set or change what only the authorization may write. */
 export function revisarVentaDeCliente(ruta: string, antes: Datos | null, despues: Datos | null): void {
-  if (!esVenta(ruta) || despues === null) return;
+  if (coleccionDoc(ruta) !== 'ventas' || despues === null) return;
   const negar = (campo: string) =>
     prohibido(
       `El campo ${campo} de la venta lo escribe solo el servidor al autorizarla; no se aplicó el lote`,
@@ -33,6 +38,39 @@ export function revisarVentaDeCliente(ruta: string, antes: Datos | null, despues
   }
   for (const c of FISCALES) if (!vacio(despues[c]) && !iguales(antes?.[c], despues[c])) throw negar(c);
   if (despues.caeEstado === 'autorizado') throw negar('caeEstado');
+}
+
+const MARCA_AVISO = ['atendido', 'atendidoPor', 'atendidoEn'] as const;
+const MARCA_PEDIDO = ['usado', 'usadoPor', 'usadoEn'] as const;
+
+/**
+ * Throws when a client's write would take over a notice another register already attended, or mark
+ * or unmark an order: only the back end's claim (`tomarPedido`) marks one, so two registers never
+ * both load it. Holds for the back office too.
+ */
+export function revisarMarcas(ruta: string, antes: Datos | null, despues: Datos | null): void {
+  if (despues === null) return;
+  const coleccion = coleccionDoc(ruta);
+  if (coleccion === 'avisos' && antes?.atendido === true) {
+    for (const c of MARCA_AVISO) {
+      if (!iguales(antes[c], despues[c])) {
+        const quien =
+          typeof antes.atendidoPor === 'string' && antes.atendidoPor ? antes.atendidoPor : 'otra caja';
+        throw prohibido(`Ese aviso ya lo atendió ${quien}; ${NO_APLICADO}`);
+      }
+    }
+  }
+  if (coleccion === 'pedidos') {
+    const igual = (c: (typeof MARCA_PEDIDO)[number]) =>
+      c === 'usado'
+        ? (antes?.usado === true) === (despues.usado === true)
+        : iguales(antes?.[c], despues[c]) || (vacio(antes?.[c]) && vacio(despues[c]));
+    if (!MARCA_PEDIDO.every(igual)) {
+      throw prohibido(
+        `Un pedido del autoservicio se marca cargado solo al escanearlo en la caja (función tomarPedido); ${NO_APLICADO}`,
+      );
+    }
+  }
 }
 
 /** One operation as the rules see it: the document before the batch, before and after this operation. */
@@ -48,8 +86,6 @@ export interface Cambio {
 }
 
 type Regla = (c: Cambio) => FallaAlmacen | null;
-
-const NO_APLICADO = 'no se aplicó el lote';
 
 const crear =
   (que: string): Regla =>
@@ -73,7 +109,7 @@ const soloStock: Regla = (c) => {
       );
 };
 
-/** Created by a kiosk; afterwards a register changes only the fields that mark it attended or used. */
+/** Created by a kiosk; afterwards a register changes only the fields that mark it attended. */
 const marcar =
   (que: string, campos: readonly string[]): Regla =>
   (c) => {
@@ -99,8 +135,8 @@ const REGLAS_CAJA: Record<string, Regla> = {
   arqueos: crear('cierres'),
   fichadas: crear('fichadas'),
   productos: soloStock,
-  avisos: marcar('un aviso', ['atendido', 'atendidoPor', 'atendidoEn']),
-  pedidos: marcar('un pedido', ['usado', 'usadoPor', 'usadoEn']),
+  avisos: marcar('un aviso', MARCA_AVISO),
+  pedidos: crear('pedidos del autoservicio'),
 };
 
 /**

@@ -6,6 +6,7 @@ import { claveAccesoNegocio, setPinUsuario } from './backoffice.ts';
 import { solicitarCAE } from './cae.ts';
 import { cajasParaPC, vincularCaja } from './cajas.ts';
 import { cancelarPagoPoint, cobrarConPoint, cobrarConQrMP, estadoPagoPoint } from './pagos.ts';
+import { tomarPedido } from './pedidos.ts';
 import type { Servicios } from './servicios.ts';
 import { autorizarSupervisor, usuariosConTotp } from './supervisor.ts';
 
@@ -22,6 +23,7 @@ export const CALLABLES = {
   anularVenta,
   convertirEnFactura,
   consultarCuitArca,
+  tomarPedido,
   setPinUsuario,
   claveAccesoNegocio,
 };

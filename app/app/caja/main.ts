@@ -2,6 +2,7 @@
 import { AJUSTES_ESCPOS } from '../escpos/ajustes.ts';
 import { instalarActualizacion } from './actualizacion/actualizacion.ts';
 import { instalarAutorizacion } from './autorizacion/autorizacion.ts';
+import { instalarAvisos } from './avisos/avisos.ts';
 import { instalarBalanza } from './balanza/balanza.ts';
 import { instalarEstacion } from './balanza/estacion.ts';
 import { AJUSTES } from './base/ajustes.ts';
@@ -47,6 +48,7 @@ function iniciar(): void {
   instalarCajaTerminal();
   instalarPantallaCliente();
   instalarCarteles();
+  instalarAvisos();
   iniciarDialogos();
   iniciarBarras();
   iniciarBusqueda();

@@ -422,6 +422,7 @@ export const usuariosConTotp = callable('usuariosConTotp');
 export const anularVenta = callable('anularVenta');
 export const convertirEnFactura = callable('convertirEnFactura');
 export const consultarCuitArca = callable('consultarCuitArca');
+export const tomarPedido = callable('tomarPedido');
 
 export function setPinUsuario(userId: string, pin: string): Promise<unknown> {
   return llamar('setPinUsuario', { userId, pin });

@@ -62,12 +62,15 @@ export const COSTURAS = {
       `${p.nombre} se vende por peso: pesalo en la balanza y escaneá su etiqueta.`,
     );
   },
+  /** Loads a kiosk order scanned at a counter; the notices module gives the real one. */
   cargarPedido: (_numero: string): void => {
     void avisar(
       'Pedido del autoservicio',
       'Todavía no se pueden cargar pedidos del autoservicio en esta caja.',
     );
   },
+  /** Starts listening for the kiosks' notices at a counter register. */
+  escucharAvisos: (): void => {},
   /** The warning of the restricted lines for a sale on account; true when it must not go on. */
   frenaPorVedados: (): boolean => false,
   /** True with a register bound to this PC; until the binding module says so, charging waits. */

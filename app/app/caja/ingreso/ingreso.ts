@@ -145,6 +145,7 @@ async function entrar(c: Cajero): Promise<void> {
     return;
   }
   COSTURAS.modo = () => 'caja';
+  COSTURAS.escucharAvisos();
   render();
   dibujarBarras();
   await continuarTurno();

@@ -7,8 +7,6 @@ import { abrirTurno, type Tienda, usarTienda } from './tienda.ts';
 
 const tienda = usarTienda();
 
-/** Seams that stay at their default until the counter side of the kiosk lands. */
-const EN_ESPERA = ['COSTURAS.cargarPedido'];
 
 async function demoConFotos(t: Tienda) {
   return sembrarDemo(t.almacen(), `fotos-${process.pid}-${Date.now()}`, { datos: t.datos });
@@ -37,7 +35,7 @@ test('once signed in, every seam of the register was replaced by its module', as
         .map((k) => `${tabla}.${k}`),
     );
   });
-  assert.deepEqual(sin.sort(), EN_ESPERA);
+  assert.deepEqual(sin, []);
   await p.context().close();
 });
 

@@ -46,7 +46,7 @@ export interface Tienda {
   url(): string;
   /** A fresh demo shop in the running back end. */
   negocio(): Promise<Demo>;
-  /** The register page of that shop, signed in as its cashier, bound to caja1. */
+  /** The register page of that shop, signed in as its cashier, bound to caja1 (or as `ajustes` say). */
   /** `contexto` sets the browser's side, e.g. the PC's time zone. */
   abrir(demo: Demo, ajustes?: Partial<Ajustes>, contexto?: BrowserContextOptions): Promise<Page>;
   ventas(demo: Demo): Promise<Datos[]>;
@@ -117,7 +117,7 @@ export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
       const p = await contexto.newPage();
       p.on('pageerror', (e) => errores.push(e.message));
       await p.goto(`http://127.0.0.1:${puerto}/caja.html`);
-      await esperarCaja(p);
+      await esperarCaja(p, dados.cajaId);
       return p;
     },
     coleccion,
@@ -157,15 +157,15 @@ export async function ventasAlMenos(t: Tienda, demo: Demo, n: number): Promise<D
 }
 
 /** Signed in, bound to its register and with the shop's catalog on screen. */
-export async function esperarCaja(p: Page): Promise<void> {
-  await p.waitForFunction(() => {
+export async function esperarCaja(p: Page, cajaId = 'caja1'): Promise<void> {
+  await p.waitForFunction((cajaId) => {
     const w = globalThis as Ventana;
     return (
-      w.PRUEBA?.PUESTO.caja().cajaId === 'caja1' &&
+      w.PRUEBA?.PUESTO.caja().cajaId === cajaId &&
       w.PRUEBA.PUESTO.cajero() !== '' &&
       document.querySelectorAll('#grilla .tile').length > 0
     );
-  });
+  }, cajaId);
 }
 
 /** The tienda of one test file, with no page error left at the end. */

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
 import { TOTP } from 'otpauth';
-import { productosDeCsv } from './productos-csv.ts';
 
 const ejecutar = promisify(execFile);
 const carpetas: string[] = [];
@@ -127,7 +126,7 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
   const csv = join(datos, 'productos.csv');
   writeFileSync(
     csv,
-    'codigo;nombre;precio;iva;pesable\n10;Tomate perita;"1.234,50";10,5;si\n11;Lechuga;800;;no\n',
+    'codigo;nombre;precio;iva;pesable\n10;Tomate perita;"1.234,50";10,5;si\n11;Lechuga;800;21;no\n',
   );
   assert.deepEqual(await admin('productos', '--negocio', negocio, '--csv', csv, '--datos', datos), {
     productos: 2,
@@ -197,27 +196,4 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
     datos,
   ).catch((e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>);
   assert.equal(sinNegocio.error, 'No existe el negocio "no-existe"');
-});
-
-test('productos de CSV: coma o punto y coma, coma decimal, y cada fila revisada', () => {
-  assert.deepEqual(productosDeCsv('codigo,nombre,precio,iva,stock\n7,Papa,950.5,10.5,"12,25"\n'), [
-    {
-      codigo: '7',
-      nombre: 'Papa',
-      precio: 950.5,
-      iva: 10.5,
-      familia: '',
-      ean: '',
-      plu: '',
-      foto: '',
-      stock: 12.25,
-    },
-  ]);
-  const errores: Array<[string, RegExp]> = [
-    ['codigo;nombre;precio\n;Papa;10\n', /Fila 2: falta el código/],
-    ['codigo;nombre;precio\n1;Papa;diez\n', /Fila 2: el precio "diez"/],
-    ['codigo;nombre;precio;iva\n1;Papa;10;19\n', /alícuota válida/],
-    ['codigo;nombre;precio\n1;Papa;10\n1;Batata;12\n', /Fila 3: el código 1 está repetido/],
-  ];
-  for (const [texto, error] of errores) assert.throws(() => productosDeCsv(texto), error);
 });

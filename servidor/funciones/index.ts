@@ -5,6 +5,16 @@ import { anularVenta, consultarCuitArca, convertirEnFactura } from './anulacion.
 import { claveAccesoNegocio, setPinUsuario } from './backoffice.ts';
 import { solicitarCAE } from './cae.ts';
 import { cajasParaPC, vincularCaja } from './cajas.ts';
+import {
+  datosNegocio,
+  desvincularCaja,
+  editarProducto,
+  guardarCaja,
+  guardarRolNegocio,
+  guardarUsuario,
+  quienSoy,
+  reporteVentas,
+} from './gestion.ts';
 import { cancelarPagoPoint, cobrarConPoint, cobrarConQrMP, estadoPagoPoint } from './pagos.ts';
 import type { Servicios } from './servicios.ts';
 import { autorizarSupervisor, usuariosConTotp } from './supervisor.ts';
@@ -24,6 +34,14 @@ export const CALLABLES = {
   consultarCuitArca,
   setPinUsuario,
   claveAccesoNegocio,
+  quienSoy,
+  editarProducto,
+  reporteVentas,
+  datosNegocio,
+  guardarUsuario,
+  guardarRolNegocio,
+  guardarCaja,
+  desvincularCaja,
 };
 
 export const WEB = { authConPin, listaUsuarios };

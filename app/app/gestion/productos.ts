@@ -202,7 +202,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
         await db.moverStock([{ codigo: f.codigo, delta }]);
         avisar(`Stock de ${f.nombre}: ${numeroVisible(nuevo)}`);
       } else if (campo === 'precio') {
-        const valor = exigirNumero(control.value, 'Precio');
+        const valor = exigirNumero(control.value, 'Precio', { negativo: true });
         if (valor < 0) throw new Error('Precio: no puede ser negativo.');
         await db.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
         avisar(`Precio de ${f.nombre}: ${money(valor)}`);

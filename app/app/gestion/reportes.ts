@@ -73,6 +73,7 @@ function grafico(filas: Fila[], etiqueta: (f: Fila) => string): HTMLElement {
       width: Math.min(900, Math.max(caja.clientWidth, 400)),
       height: 220,
       scales: { x: { time: false } },
+      legend: { show: false },
       axes: [
         { values: (_u, vals) => vals.map((v) => (filas[v] ? etiqueta(filas[v]!) : '')) },
         { values: (_u, vals) => vals.map((v) => money(v)) },

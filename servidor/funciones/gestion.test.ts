@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { crearUsuario, guardarRol } from '../admin/negocios.ts';
+import { type Banco, levantarBanco } from './banco-pruebas.ts';
+
+let b: Banco;
+let ids: { negocio: string };
+before(async () => {
+  b = await levantarBanco();
+  ids = { negocio: b.demo.negocioId };
+  const a = b.srv.almacen;
+  await crearUsuario(a, ids.negocio, { id: 'estudio', nombre: 'Estudio', rol: 'contador', pin: '4321' });
+  await guardarRol(a, ids.negocio, { id: 'encargado', nombre: 'Encargado', permisos: ['backoffice'] });
+  await crearUsuario(a, ids.negocio, { id: 'rita', nombre: 'Rita', rol: 'encargado', pin: '4321' });
+});
+after(() => b?.cerrar());
+
+const precio = (antes: unknown, valor: unknown) => ({ codigo: '1001', campo: 'precio', antes, valor });
+
+test('who may call what: the cashier nothing, the accountant only reports, the back office the rest', async () => {
+  const [laura, estudio, rita] = [
+    await b.ingresar('laura'),
+    await b.ingresar('estudio', '4321'),
+    await b.ingresar('rita', '4321'),
+  ];
+  const hoy = { desde: '2026-12-30', hasta: '2026-12-30' };
+  const casos: Array<[string, string, unknown, string | null]> = [
+    [laura, 'reporteVentas', hoy, 'Ese usuario no tiene acceso al back-office'],
+    [laura, 'editarProducto', precio(2200, 1), 'Ese usuario no tiene acceso al back-office'],
+    [laura, 'datosNegocio', {}, 'Ese usuario no tiene acceso al back-office'],
+    [estudio, 'reporteVentas', hoy, null],
+    [estudio, 'editarProducto', precio(2200, 1), 'Tu rol solo ve reportes'],
+    [estudio, 'datosNegocio', {}, 'Tu rol solo ve reportes'],
+    [rita, 'editarProducto', precio(2200, 2300), null],
+    [
+      rita,
+      'guardarUsuario',
+      { id: 'laura', nombre: 'Laura', rol: 'admin' },
+      'Solo un admin da acceso al back-office',
+    ],
+    [
+      rita,
+      'guardarUsuario',
+      { id: 'nuevo', nombre: 'Nuevo', rol: 'cajero', pin: '1111' },
+      'Los PIN los pone solo un admin',
+    ],
+    [
+      rita,
+      'guardarRolNegocio',
+      { id: 'cajero', permisos: ['backoffice'] },
+      'Solo un admin da o quita el acceso al back-office',
+    ],
+    [rita, 'setPinUsuario', { userId: 'laura', pin: '1111' }, 'Esto lo puede hacer solo un admin'],
+  ];
+  for (const [sesion, fn, data, falla] of casos) {
+    const r = await b.llamar<Record<string, unknown>>(fn, data, sesion);
+    assert.equal(r.falla?.message ?? null, falla, `${fn} ${JSON.stringify(data)}`);
+  }
+  // The accountant's report leaves out what its role does not name.
+  const r = await b.llamar<{ iva: unknown[]; medios: unknown[] }>('reporteVentas', hoy, estudio);
+  assert.ok(Array.isArray(r.medios) && Array.isArray(r.iva));
+});
+
+test('a product field is written only over the value the page started from', async () => {
+  const admin = await b.ingresar('admin');
+  const leer = async () => (await b.srv.almacen.leer(`negocios/${ids.negocio}/productos/1104`))?.datos;
+  const antes = await leer();
+  const casos: Array<[Record<string, unknown>, string | null]> = [
+    [{ campo: 'precio', antes: antes?.precio, valor: -1 }, 'El precio no puede ser negativo'],
+    [{ campo: 'precio', antes: antes?.precio, valor: '100' }, 'El precio no es un número'],
+    [{ campo: 'iva', antes: antes?.iva, valor: 19 }, 'El IVA tiene que ser 0, 2,5, 5, 10,5, 21 o 27'],
+    [{ campo: 'stock', antes: antes?.stock, valor: 5 }, 'No se puede cambiar stock desde aquí'],
+    [{ campo: 'plu', antes: '', valor: '123456' }, 'El número de balanza va de 1 a 5 dígitos'],
+    [{ campo: 'precio', antes: antes?.precio, valor: 999.999 }, null],
+    [
+      { campo: 'precio', antes: antes?.precio, valor: 500 },
+      `Otro cambio llegó antes: precio ya es 1000. No se guardó el tuyo.`,
+    ],
+    [{ campo: 'plu', antes: '', valor: '77' }, null],
+  ];
+  for (const [d, falla] of casos) {
+    const r = await b.llamar<Record<string, unknown>>('editarProducto', { codigo: '1104', ...d }, admin);
+    assert.equal(r.falla?.message ?? null, falla, JSON.stringify(d));
+  }
+  assert.deepEqual(await leer(), { ...antes, precio: 1000, plu: '77' });
+});
+
+test('users and registers: no secret reaches the page, the last admin stays, a taken point of sale is refused', async () => {
+  const admin = await b.ingresar('admin');
+  const datos = await b.llamar<Record<string, unknown>>('datosNegocio', {}, admin);
+  const texto = JSON.stringify(datos);
+  for (const secreto of ['pinHash', 'totpSecreto', 'pcId', ...b.demo.usuarios.map((u) => `"${u.pin}"`)]) {
+    assert.ok(!texto.includes(secreto), secreto);
+  }
+  const casos: Array<[string, Record<string, unknown>, string | RegExp | null]> = [
+    [
+      'guardarUsuario',
+      { id: 'admin', nombre: 'Admin', rol: 'admin', activo: false },
+      'Es el último admin activo del negocio: no se le puede quitar el rol ni darlo de baja',
+    ],
+    [
+      'guardarUsuario',
+      { id: 'admin', nombre: 'Admin', rol: 'cajero' },
+      'Es el último admin activo del negocio: no se le puede quitar el rol ni darlo de baja',
+    ],
+    ['guardarUsuario', { id: 'laura', nombre: 'Laura', rol: 'cajero', activo: false }, null],
+    ['guardarCaja', { id: 'caja9', nombre: 'Nueva', puntoVenta: 1 }, /^El punto de venta 1 ya es de la caja/],
+    ['guardarCaja', { id: 'caja9', nombre: 'Nueva', puntoVenta: 9, anchoTicket: 58 }, null],
+  ];
+  for (const [fn, d, falla] of casos) {
+    const r = await b.llamar<Record<string, unknown>>(fn, d, admin);
+    if (falla instanceof RegExp) assert.match(String(r.falla?.message), falla);
+    else assert.equal(r.falla?.message ?? null, falla, `${fn} ${JSON.stringify(d)}`);
+  }
+  assert.equal(
+    (await b.web('/web/authConPin', { negocioId: ids.negocio, userId: 'laura', pin: b.pinDe('laura') }))
+      .estado,
+    403,
+  );
+
+  await b.llamar('vincularCaja', { cajaId: 'caja9', pcId: 'pc-1', pcNombre: 'Mostrador' }, admin);
+  const vinculada = (
+    await b.llamar<{ cajas: Array<Record<string, unknown>> }>('datosNegocio', {}, admin)
+  ).cajas.find((c) => c.cajaId === 'caja9');
+  assert.deepEqual(
+    [vinculada?.pcNombre, vinculada?.vinculada, vinculada?.anchoTicket],
+    ['Mostrador', true, 58],
+  );
+  await b.llamar('desvincularCaja', { cajaId: 'caja9' }, admin);
+  const libre = (
+    await b.llamar<{ cajas: Array<Record<string, unknown>> }>('datosNegocio', {}, admin)
+  ).cajas.find((c) => c.cajaId === 'caja9');
+  assert.equal(libre?.vinculada, false);
+});

@@ -1,6 +1,7 @@
 // Rules for writes that come from clients. The fiscal fields of a sale belong to the back end; a
 // register (any session without the back office's permission) creates sales, customers, movements,
 // closings and punches, moves stock by increments and marks notices and orders, and nothing else.
+import { PERMISO_BACKOFFICE } from '../../comun/permisos.ts';
 import { rolDe, usuarioDe } from '../funciones/negocio.ts';
 import { rutas } from '../funciones/privado.ts';
 import { type FallaAlmacen, prohibido } from './errores.ts';
@@ -11,8 +12,7 @@ import { type Datos, esObjeto, iguales } from './valores.ts';
 const FISCALES = ['cae', 'caeVto', 'comprobanteNro', 'tipoCbte', 'caeCuit'] as const;
 const DE_AUTORIZADA = [...FISCALES, 'caeEstado', 'comprobante'] as const;
 
-/** The role permission that lets a session write what the back office owns. */
-export const PERMISO_BACKOFFICE = 'backoffice';
+export { PERMISO_BACKOFFICE };
 
 const vacio = (v: unknown) => v === undefined || v === null || v === '';
 const esVenta = (ruta: string) => {

@@ -4,6 +4,7 @@
 import { TASAS_IVA } from '../../comun/productos-csv.ts';
 import { rangoDias, resumirVentas } from '../../comun/reportes.ts';
 import { cambiarUsuario, crearCaja, crearUsuario, ErrorAdmin, guardarRol } from '../admin/negocios.ts';
+import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from '../admin/servicios.ts';
 import { PERMISO_BACKOFFICE } from '../almacen/reglas.ts';
 import type { ContextoFuncion } from '../almacen/servidor.ts';
 import { type Datos, esObjeto, iguales } from '../almacen/valores.ts';
@@ -281,5 +282,80 @@ export function desvincularCaja(s: Servicios) {
       await tx.merge(doc.ruta, { pcId: '', pcNombre: '' });
     });
     return { cajaId };
+  };
+}
+
+// ----- outside services: real or simulated, through the same layer as the admin command
+
+async function exigirAdmin(s: Servicios, ctx: ContextoFuncion): Promise<Acceso> {
+  const a = await acceso(s, ctx);
+  if (!a.admin) throw rechazo('permission-denied', 'Esto lo puede hacer solo un admin');
+  return a;
+}
+
+/** Which adapter each service uses, without a single secret. */
+export function serviciosNegocio(s: Servicios) {
+  return async (_data: unknown, ctx: ContextoFuncion) => {
+    const { negocioId } = await exigirBackoffice(s, ctx);
+    const [arca, mp] = await Promise.all([
+      s.almacen.leer(rutas.servicio(negocioId, 'arca')),
+      s.almacen.leer(rutas.servicio(negocioId, 'mercadopago')),
+    ]);
+    return {
+      arca: arca
+        ? {
+            adaptador: 'real',
+            cuit: String(arca.datos.cuit ?? ''),
+            produccion: arca.datos.produccion === true,
+          }
+        : { adaptador: 'simulador' },
+      mercadoPago: mp ? { adaptador: 'real', api: String(mp.datos.api ?? '') } : { adaptador: 'simulador' },
+    };
+  };
+}
+
+export function ponerArcaReal(s: Servicios) {
+  return async (data: unknown, ctx: ContextoFuncion) => {
+    const { negocioId } = await exigirAdmin(s, ctx);
+    const d = argumentos(data);
+    const r = await deServicio(() =>
+      pasarArcaReal(
+        s.almacen,
+        negocioId,
+        {
+          cuit: texto(d, 'cuit', 20),
+          certificado: texto(d, 'certificado', 20_000),
+          clave: texto(d, 'clave', 20_000),
+          produccion: d.produccion === true,
+        },
+        s.secretos,
+      ),
+    );
+    return { cuit: r.cuit, produccion: r.produccion, certificadoVence: r.certificadoVence };
+  };
+}
+
+export function ponerMercadoPagoReal(s: Servicios) {
+  return async (data: unknown, ctx: ContextoFuncion) => {
+    const { negocioId } = await exigirAdmin(s, ctx);
+    const d = argumentos(data);
+    const secreto = textoOpcional(d, 'secretoWebhook', 500);
+    const r = await deServicio(() =>
+      pasarMercadoPagoReal(
+        s.almacen,
+        negocioId,
+        { token: texto(d, 'token', 500), ...(secreto ? { secretoWebhook: secreto } : {}) },
+        s.secretos,
+      ),
+    );
+    return { api: r.api, webhook: r.webhook };
+  };
+}
+
+export function volverSimuladores(s: Servicios) {
+  return async (_data: unknown, ctx: ContextoFuncion) => {
+    const { negocioId } = await exigirAdmin(s, ctx);
+    await deServicio(() => volverASimuladores(s.almacen, negocioId));
+    return { ok: true };
   };
 }

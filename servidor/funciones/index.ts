@@ -12,8 +12,12 @@ import {
   guardarCaja,
   guardarRolNegocio,
   guardarUsuario,
+  ponerArcaReal,
+  ponerMercadoPagoReal,
   quienSoy,
   reporteVentas,
+  serviciosNegocio,
+  volverSimuladores,
 } from './gestion.ts';
 import { cancelarPagoPoint, cobrarConPoint, cobrarConQrMP, estadoPagoPoint } from './pagos.ts';
 import type { Servicios } from './servicios.ts';
@@ -42,6 +46,10 @@ export const CALLABLES = {
   guardarRolNegocio,
   guardarCaja,
   desvincularCaja,
+  serviciosNegocio,
+  ponerArcaReal,
+  ponerMercadoPagoReal,
+  volverSimuladores,
 };
 
 export const WEB = { authConPin, listaUsuarios };

@@ -441,3 +441,7 @@ export const guardarUsuario = callable('guardarUsuario');
 export const guardarRolNegocio = callable('guardarRolNegocio');
 export const guardarCaja = callable('guardarCaja');
 export const desvincularCaja = callable('desvincularCaja');
+export const serviciosNegocio = callable('serviciosNegocio');
+export const ponerArcaReal = callable('ponerArcaReal');
+export const ponerMercadoPagoReal = callable('ponerMercadoPagoReal');
+export const volverSimuladores = callable('volverSimuladores');

@@ -50,3 +50,46 @@ export function descargar(nombre: string, texto: string, tipo = 'text/csv;charse
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+type Celda = Node | string | number;
+
+/** A plain table of the back office: headers, then one row per entry. */
+export function tabla(columnas: string[], filas: Celda[][], nombre?: string): HTMLTableElement {
+  return h(
+    'table',
+    { class: 'datos', 'aria-label': nombre },
+    h('thead', {}, h('tr', {}, ...columnas.map((c) => h('th', { scope: 'col', texto: c })))),
+    h('tbody', {}, ...filas.map((f) => h('tr', {}, ...f.map((c) => h('td', {}, c))))),
+  );
+}
+
+export function boton(texto: string, accion: () => unknown, primario = false): HTMLButtonElement {
+  return h('button', {
+    type: 'button',
+    class: primario ? 'primario' : undefined,
+    texto,
+    onclick: () => void accion(),
+  });
+}
+
+/** Runs a write from a screen: its success or its refusal on the notice line. */
+export async function intentar(fn: () => Promise<unknown>, hecho: string): Promise<boolean> {
+  try {
+    await fn();
+    avisar(hecho);
+    return true;
+  } catch (e) {
+    avisar(mensajeDe(e), 'error');
+    return false;
+  }
+}
+
+export function entrada(atributos: Record<string, string> = {}): HTMLInputElement {
+  return h('input', { type: 'text', ...atributos });
+}
+
+export function opciones(valores: Array<[string, string]>, elegido = ''): HTMLSelectElement {
+  const s = h('select', {}, ...valores.map(([v, t]) => h('option', { value: v, texto: t })));
+  s.value = elegido || valores[0]?.[0] || '';
+  return s;
+}

@@ -49,7 +49,7 @@ function irA(seccion: Seccion): void {
     if (b.textContent === seccion) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
-  cerrarSeccion = abrirSeccion(seccion, contenido, alcance);
+  cerrarSeccion = abrirSeccion(seccion, contenido, alcance, $('quien').textContent ?? '');
 }
 
 function mostrarApp(a: Alcance, nombre: string): void {

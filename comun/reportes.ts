@@ -57,21 +57,179 @@ export function rangoDias(desde: string, hasta: string): { inicio: string; fin: 
   return { inicio: new Date(inicio).toISOString(), fin: new Date(fin).toISOString() };
 }
 
-/** Day (year-month-day) and hour of a UTC moment in Argentina. */
-function enArgentina(iso: string): { dia: string; hora: number } {
-  const d = new Date(Date.parse(iso) + ZONA);
-  return { dia: d.toISOString().slice(0, 10), hora: d.getUTCHours() };
-}
-
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const txt = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/**
+ * What the sales of one Argentine day add up to, in cents: kept beside the sales, changed in the
+ * same transaction as each sale, void or CAE, so a report reads one record per day.
+ */
+export interface Resumen {
+  ventas: number;
+  centavos: number;
+  /** Per payment method: sales that used it and the cents paid with it. */
+  medios: Record<string, [number, number]>;
+  /** The method's name as the sales wrote it. */
+  nombres: Record<string, string>;
+  horas: Record<string, [number, number]>;
+  cajeros: Record<string, [number, number]>;
+  /** Cents per product code: the family is today's, looked up when the report is drawn. */
+  productos: Record<string, number>;
+  /** "rate|1" for lines that refuse discounts, "rate|0" for the rest: cents of total, base and IVA. */
+  iva: Record<string, [number, number, number]>;
+  /** Fiscal sales without a CAE: moment, cents, state, error. */
+  sinCae: Record<string, [string, number, string, string]>;
+  anuladas: Record<string, number>;
+}
+
+export function resumenVacio(): Resumen {
+  return {
+    ventas: 0,
+    centavos: 0,
+    medios: {},
+    nombres: {},
+    horas: {},
+    cajeros: {},
+    productos: {},
+    iva: {},
+    sinCae: {},
+    anuladas: {},
+  };
+}
+
+/** Day (year-month-day) and hour of a UTC moment in Argentina; null for what is no moment. */
+export function enArgentina(iso: unknown): { dia: string; hora: string } | null {
+  const ms = typeof iso === 'string' ? Date.parse(iso) : Number.NaN;
+  if (!Number.isFinite(ms)) return null;
+  const d = new Date(ms + ZONA).toISOString();
+  return { dia: d.slice(0, 10), hora: d.slice(11, 13) };
+}
+
+/** The parts a sale was paid with; a record without them was paid whole by `pago`. */
+function partes(v: Registro): Array<{ medio: string; nombre: string; monto: number }> {
+  const pagos = Array.isArray(v.pagos) ? (v.pagos as Registro[]) : [];
+  if (pagos.length)
+    return pagos.map((p) => ({ medio: txt(p.medio), nombre: txt(p.nombre), monto: num(p.monto) }));
+  return [{ medio: txt(v.pago) || 'efectivo', nombre: '', monto: num(v.total) }];
+}
+
+const par = (m: Record<string, [number, number]>, k: string, n: number, c: number) => {
+  const e = m[k] ?? [0, 0];
+  m[k] = [e[0] + n, e[1] + c];
+};
+
+/** What one sale adds to its day; null when it has no moment. */
+export function aporteDe(id: string, v: Registro | null): { dia: string; resumen: Resumen } | null {
+  const cuando = v ? enArgentina(v.fecha) : null;
+  if (!v || !cuando) return null;
+  const r = resumenVacio();
+  if (v.anulada === true) {
+    r.anuladas[id] = 1;
+    return { dia: cuando.dia, resumen: r };
+  }
+  const total = centavos(num(v.total));
+  r.ventas = 1;
+  r.centavos = total;
+  for (const p of partes(v)) {
+    par(r.medios, p.medio, 1, centavos(p.monto));
+    if (p.nombre) r.nombres[p.medio] = p.nombre;
+  }
+  par(r.horas, cuando.hora, 1, total);
+  par(r.cajeros, txt(v.cajero) || '—', 1, total);
+  const grupos = new Map<boolean, LineaNeta[]>();
+  for (const it of Array.isArray(v.items) ? (v.items as Registro[]) : []) {
+    const neto = it.neto === undefined ? num(it.importe) : num(it.neto);
+    const codigo = txt(it.codigo);
+    r.productos[codigo] = (r.productos[codigo] ?? 0) + centavos(neto);
+    const sinDesc = it.sinDesc === true;
+    grupos.set(sinDesc, [...(grupos.get(sinDesc) ?? []), { neto, iva: num(it.iva) }]);
+  }
+  if (v.fiscal !== false) {
+    for (const [sinDesc, lineas] of grupos) {
+      for (const a of ivaPorAlicuota(lineas).alicuotas) {
+        const k = `${a.tasa}|${sinDesc ? 1 : 0}`;
+        const e = r.iva[k] ?? [0, 0, 0];
+        r.iva[k] = [e[0] + centavos(a.bruto), e[1] + centavos(a.base), e[2] + centavos(a.importe)];
+      }
+    }
+    const estado = txt(v.caeEstado);
+    if (estado !== 'autorizado' && estado !== 'no-fiscal') {
+      r.sinCae[id] = [txt(v.fecha), total, estado || 'pendiente', txt(v.caeError)];
+    }
+  }
+  return { dia: cuando.dia, resumen: r };
+}
+
+function sumarMapa<T extends number[]>(a: Record<string, T>, b: Record<string, T>, signo: number): void {
+  for (const [k, v] of Object.entries(b)) {
+    const e = (a[k] ?? v.map(() => 0)) as T;
+    const suma = e.map((x, i) => x + signo * (v[i] ?? 0)) as T;
+    if (suma.every((x) => x === 0)) delete a[k];
+    else a[k] = suma;
+  }
+}
+
+/** `a` plus (or, with −1, minus) `b`; entries that come to nothing are dropped. */
+export function combinar(a: Resumen, b: Resumen, signo: 1 | -1): Resumen {
+  const r: Resumen = structuredClone(a);
+  r.ventas += signo * b.ventas;
+  r.centavos += signo * b.centavos;
+  sumarMapa(r.medios, b.medios, signo);
+  sumarMapa(r.horas, b.horas, signo);
+  sumarMapa(r.cajeros, b.cajeros, signo);
+  sumarMapa(r.iva, b.iva, signo);
+  for (const [k, c] of Object.entries(b.productos)) {
+    const x = (r.productos[k] ?? 0) + signo * c;
+    if (x === 0) delete r.productos[k];
+    else r.productos[k] = x;
+  }
+  if (signo > 0) Object.assign(r.nombres, b.nombres);
+  for (const [k, v] of Object.entries(b.sinCae)) {
+    if (signo > 0) r.sinCae[k] = v;
+    else delete r.sinCae[k];
+  }
+  for (const k of Object.keys(b.anuladas)) {
+    if (signo > 0) r.anuladas[k] = 1;
+    else delete r.anuladas[k];
+  }
+  return r;
+}
+
+/** A stored summary, forgiving of fields an older record lacks. */
+export function resumenDe(d: Registro | null | undefined): Resumen {
+  const r = resumenVacio();
+  if (!d) return r;
+  const obj = <T>(v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
+  return {
+    ventas: num(d.ventas),
+    centavos: num(d.centavos),
+    medios: obj(d.medios),
+    nombres: obj(d.nombres),
+    horas: obj(d.horas),
+    cajeros: obj(d.cajeros),
+    productos: obj(d.productos),
+    iva: obj(d.iva),
+    sinCae: obj(d.sinCae),
+    anuladas: obj(d.anuladas),
+  };
+}
+
+/** The days' summaries of a set of sales, as the store keeps them. */
+export function resumenesDe(ventas: Iterable<Registro & { id?: unknown }>): Map<string, Resumen> {
+  const dias = new Map<string, Resumen>();
+  for (const v of ventas) {
+    const a = aporteDe(txt(v.id), v);
+    if (a) dias.set(a.dia, combinar(dias.get(a.dia) ?? resumenVacio(), a.resumen, 1));
+  }
+  return dias;
+}
+
 class Suma {
   private readonly filas = new Map<string, { nombre: string; ventas: number; centavos: number }>();
-  sumar(clave: string, nombre: string, monto: number, ventas = 1): void {
+  sumar(clave: string, nombre: string, ventas: number, c: number): void {
     const f = this.filas.get(clave) ?? { nombre, ventas: 0, centavos: 0 };
     f.ventas += ventas;
-    f.centavos += centavos(monto);
+    f.centavos += c;
     this.filas.set(clave, f);
   }
   lista(orden?: (a: Fila, b: Fila) => number): Fila[] {
@@ -92,83 +250,63 @@ export interface Nombres {
   familia(codigo: string): string | undefined;
 }
 
-/** The parts a sale was paid with; a record without them was paid whole by `pago`. */
-function partes(v: Registro): Array<{ medio: string; nombre: string; monto: number }> {
-  const pagos = Array.isArray(v.pagos) ? (v.pagos as Registro[]) : [];
-  if (pagos.length)
-    return pagos.map((p) => ({ medio: txt(p.medio), nombre: txt(p.nombre), monto: num(p.monto) }));
-  return [{ medio: txt(v.pago) || 'efectivo', nombre: '', monto: num(v.total) }];
-}
-
-export function resumirVentas(
-  ventas: Iterable<Registro>,
+/** The report of a period from its days' summaries. */
+export function reporteDeResumenes(
+  dias: Map<string, Resumen>,
   desde: string,
   hasta: string,
   n: Nombres,
 ): ReporteVentas {
   const medios = new Suma();
-  const dias = new Suma();
+  const porDia = new Suma();
   const horas = new Suma();
   const cajeros = new Suma();
   const familias = new Suma();
-  const iva = new Map<string, FilaIva & { c: [number, number, number] }>();
+  const iva = new Map<string, [number, number, number]>();
   const sinCae: SinCae[] = [];
-  let cuenta = 0;
-  let totalC = 0;
   const anuladas: string[] = [];
-  for (const v of ventas) {
-    if (v.anulada === true) {
-      anuladas.push(txt(v.id));
-      continue;
+  let ventas = 0;
+  let totalC = 0;
+  for (const [dia, r] of [...dias].sort(([a], [b]) => a.localeCompare(b))) {
+    if (dia < desde || dia > hasta) continue;
+    ventas += r.ventas;
+    totalC += r.centavos;
+    if (r.ventas) porDia.sumar(dia, dia, r.ventas, r.centavos);
+    for (const [k, [c, m]] of Object.entries(r.medios))
+      medios.sumar(k, n.medio(k) ?? r.nombres[k] ?? k, c, m);
+    for (const [k, [c, m]] of Object.entries(r.horas)) horas.sumar(k, `${k} h`, c, m);
+    for (const [k, [c, m]] of Object.entries(r.cajeros)) cajeros.sumar(k, k, c, m);
+    for (const [k, m] of Object.entries(r.productos)) {
+      const fam = n.familia(k) || 'Sin familia';
+      familias.sumar(fam, fam, 0, m);
     }
-    const total = num(v.total);
-    const fecha = txt(v.fecha);
-    cuenta++;
-    totalC += centavos(total);
-    for (const p of partes(v)) medios.sumar(p.medio, n.medio(p.medio) ?? (p.nombre || p.medio), p.monto);
-    const { dia, hora } = enArgentina(fecha);
-    dias.sumar(dia, dia, total);
-    horas.sumar(String(hora).padStart(2, '0'), `${String(hora).padStart(2, '0')} h`, total);
-    const cajero = txt(v.cajero) || '—';
-    cajeros.sumar(cajero, cajero, total);
-    const items = Array.isArray(v.items) ? (v.items as Registro[]) : [];
-    const grupos = new Map<boolean, LineaNeta[]>();
-    for (const it of items) {
-      const neto = it.neto === undefined ? num(it.importe) : num(it.neto);
-      const fam = n.familia(txt(it.codigo)) || 'Sin familia';
-      familias.sumar(fam, fam, neto, 0);
-      const sinDesc = it.sinDesc === true;
-      grupos.set(sinDesc, [...(grupos.get(sinDesc) ?? []), { neto, iva: num(it.iva) }]);
+    for (const [k, v] of Object.entries(r.iva)) {
+      const e = iva.get(k) ?? [0, 0, 0];
+      iva.set(k, [e[0] + v[0], e[1] + v[1], e[2] + v[2]]);
     }
-    if (v.fiscal !== false) {
-      for (const [sinDesc, lineas] of grupos) {
-        for (const a of ivaPorAlicuota(lineas).alicuotas) {
-          const k = `${a.tasa}|${sinDesc}`;
-          const f = iva.get(k) ?? { tasa: a.tasa, sinDesc, bruto: 0, base: 0, iva: 0, c: [0, 0, 0] };
-          f.c[0] += centavos(a.bruto);
-          f.c[1] += centavos(a.base);
-          f.c[2] += centavos(a.importe);
-          iva.set(k, f);
-        }
-      }
-      const estado = txt(v.caeEstado);
-      if (estado !== 'autorizado' && estado !== 'no-fiscal') {
-        sinCae.push({ id: txt(v.id), fecha, total, estado: estado || 'pendiente', error: txt(v.caeError) });
-      }
+    for (const [id, [fecha, c, estado, error]] of Object.entries(r.sinCae)) {
+      sinCae.push({ id, fecha, total: c / 100, estado, error });
     }
+    anuladas.push(...Object.keys(r.anuladas));
   }
   const porClave = (a: Fila, b: Fila) => a.clave.localeCompare(b.clave);
   return {
     desde,
     hasta,
-    total: { ventas: cuenta, total: totalC / 100 },
+    total: { ventas, total: totalC / 100 },
     medios: medios.lista(),
-    dias: dias.lista(porClave),
+    dias: porDia.lista(porClave),
     horas: horas.lista(porClave),
     cajeros: cajeros.lista(),
     familias: familias.lista(),
-    iva: [...iva.values()]
-      .map(({ c, ...f }) => ({ ...f, bruto: c[0] / 100, base: c[1] / 100, iva: c[2] / 100 }))
+    iva: [...iva]
+      .map(([k, [b, base, i]]) => ({
+        tasa: Number(k.split('|')[0]),
+        sinDesc: k.endsWith('|1'),
+        bruto: b / 100,
+        base: base / 100,
+        iva: i / 100,
+      }))
       .sort((a, b) => a.tasa - b.tasa || Number(a.sinDesc) - Number(b.sinDesc)),
     sinCae: sinCae.sort((a, b) => a.fecha.localeCompare(b.fecha)),
     anuladas,

@@ -20,6 +20,7 @@ import {
   rotarClave,
 } from './negocios.ts';
 import { importarProductos } from './productos.ts';
+import { reconstruirResumenes } from './resumenes.ts';
 import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from './servicios.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +37,7 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
             [--arrastra-saldo]  el turno siguiente abre con el efectivo que dejó el cierre
   productos --negocio <id> --csv <archivo>         suma o cambia productos (columnas abajo)
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
+  resumenes --negocio <id>                         rehace los resúmenes diarios de los reportes desde las ventas
   media     --negocio <id> --archivo <archivo> (--producto <código> | --cartel [--orden <n>] [--segundos <n>])
             la foto de un producto (JPEG o WebP) o una imagen o video de la pantalla del cliente
   demo      [--id <id>]                             la verdulería de demostración
@@ -190,6 +192,10 @@ async function ejecutar(
       const promos = (Array.isArray(datos) ? datos : [datos]) as Datos[];
       const n = await guardarColeccion(a, pedir(v, 'negocio'), 'promos', promos, 'id');
       return [{ promos: n }, `${n} promociones cargadas`];
+    }
+    case 'resumenes': {
+      const dias = await reconstruirResumenes(a, pedir(v, 'negocio'));
+      return [{ dias }, `Resúmenes de ${dias} ${dias === 1 ? 'día' : 'días'} rehechos desde las ventas`];
     }
     case 'media': {
       const negocio = pedir(v, 'negocio');

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { crearUsuario, guardarRol } from '../admin/negocios.ts';
-import { type Banco, levantarBanco } from './banco-pruebas.ts';
+import { reconstruirResumenes, resumenesDeLasVentas, resumenesGuardados } from '../admin/resumenes.ts';
+import { type Banco, levantarBanco, ventaDeCaja } from './banco-pruebas.ts';
 
 let b: Banco;
 let ids: { negocio: string };
@@ -131,4 +132,40 @@ test('users and registers: no secret reaches the page, the last admin stays, a t
     await b.llamar<{ cajas: Array<Record<string, unknown>> }>('datosNegocio', {}, admin)
   ).cajas.find((c) => c.cajaId === 'caja9');
   assert.equal(libre?.vinculada, false);
+});
+
+test('the daily summaries follow sales, a void, a CAE and a moved date, and equal those made from the sales', async () => {
+  const cajero = await b.ingresar('marcos');
+  const ids = await Promise.all(
+    ['2026-12-30T02:59:00.000Z', '2026-12-30T03:00:00.000Z', '2026-12-30T20:00:00.000Z'].map((fecha, i) =>
+      b.venta(cajero, ventaDeCaja(1000 + i, { fecha })),
+    ),
+  );
+  const a = b.srv.almacen;
+  const venta = (id: string) => `negocios/${b.demo.negocioId}/ventas/${id}`;
+  await a.transaccion((tx) => tx.merge(venta(ids[2]!), { anulada: true, motivoAnulacion: 'prueba' }));
+  const cae = await b.llamar<Record<string, unknown>>(
+    'solicitarCAE',
+    { ventaId: ids[1], cajaId: 'caja1' },
+    cajero,
+  );
+  assert.equal(cae.falla, undefined);
+  await a.escribir([{ op: 'merge', ruta: venta(ids[0]!), datos: { fecha: '2026-12-31T12:00:00.000Z' } }]);
+
+  const guardados = await resumenesGuardados(a, b.demo.negocioId);
+  assert.deepEqual(guardados, await resumenesDeLasVentas(a, b.demo.negocioId));
+  const dia30 = guardados.get('2026-12-30');
+  assert.deepEqual(
+    [dia30?.ventas, dia30?.centavos, Object.keys(dia30?.anuladas ?? {})],
+    [1, 100100, [ids[2]]],
+  );
+  assert.deepEqual(Object.keys(dia30?.sinCae ?? {}), [], 'the CAE took it off the list');
+  assert.deepEqual(Object.keys(guardados.get('2026-12-31')?.sinCae ?? {}), [ids[0]]);
+  assert.equal(guardados.has('2026-12-29'), false, 'the moved sale left its old day');
+
+  await a.escribir([
+    { op: 'delete', ruta: `negocios/_servidor/negocios/${b.demo.negocioId}/resumenes/2026-12-30` },
+  ]);
+  assert.equal(await reconstruirResumenes(a, b.demo.negocioId), 2);
+  assert.deepEqual(await resumenesGuardados(a, b.demo.negocioId), guardados);
 });

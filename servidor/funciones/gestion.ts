@@ -2,7 +2,7 @@
 // changed only if nobody changed it first, and the sales reports summed here, never on the page.
 // Who may call each is read from the user and role records the back end keeps, as the store's rules do.
 import { TASAS_IVA } from '../../comun/productos-csv.ts';
-import { rangoDias, resumirVentas } from '../../comun/reportes.ts';
+import { rangoDias, reporteDeResumenes, resumenDe } from '../../comun/reportes.ts';
 import { cambiarUsuario, crearCaja, crearUsuario, ErrorAdmin, guardarRol } from '../admin/negocios.ts';
 import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from '../admin/servicios.ts';
 import { PERMISO_BACKOFFICE } from '../almacen/reglas.ts';
@@ -124,18 +124,17 @@ export function reporteVentas(s: Servicios) {
     const d = argumentos(data);
     const desde = texto(d, 'desde', 10);
     const hasta = texto(d, 'hasta', 10);
-    let rango: { inicio: string; fin: string };
     try {
-      rango = rangoDias(desde, hasta);
+      rangoDias(desde, hasta);
     } catch (e) {
       throw invalido((e as Error).message);
     }
-    const [ventas, config, productos] = await Promise.all([
+    const [resumenes, config, productos] = await Promise.all([
       s.almacen.consultar({
-        coleccion: rutas.publico(a.negocioId, 'ventas'),
+        coleccion: rutas.resumenes(a.negocioId),
         donde: [
-          { campo: 'fecha', op: '>=', valor: rango.inicio },
-          { campo: 'fecha', op: '<=', valor: rango.fin },
+          { campo: 'dia', op: '>=', valor: desde },
+          { campo: 'dia', op: '<=', valor: hasta },
         ],
       }),
       s.almacen.leer(rutas.publico(a.negocioId, 'config/emisor')),
@@ -148,12 +147,10 @@ export function reporteVentas(s: Servicios) {
         if (esObjeto(m) && typeof m.id === 'string') medios.set(m.id, String(m.nombre ?? m.id));
     }
     const familias = new Map(productos.map((p) => [p.id, String(p.datos.familia ?? '')]));
-    const r = resumirVentas(
-      ventas.map((v) => ({ ...v.datos, id: v.id })),
-      desde,
-      hasta,
-      { medio: (id) => medios.get(id), familia: (c) => familias.get(c) },
-    );
+    const r = reporteDeResumenes(new Map(resumenes.map((d) => [d.id, resumenDe(d.datos)])), desde, hasta, {
+      medio: (id) => medios.get(id),
+      familia: (c) => familias.get(c),
+    });
     if (!a.secciones) return r;
     const ve = (x: string) => a.secciones!.includes(x);
     return {

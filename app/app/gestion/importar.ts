@@ -41,21 +41,28 @@ export function abrirImportacion(
     cancelar.disabled = true;
     const barra = h('progress', { max: productos.length, value: 0, 'aria-label': 'Productos importados' });
     dialogo.insertBefore(barra, estado);
+    // Every batch is queued at once, in order, so the queue sends many per request; the bar moves
+    // as each is confirmed. A merge written twice changes nothing, so a cut import can run again.
+    const escrituras: Promise<void>[] = [];
+    for (let i = 0; i < productos.length; i += TANDA) {
+      const e = db.saveDocs(
+        'productos',
+        productos.slice(i, i + TANDA).map((p) => ({ id: p.codigo, data: p.campos })),
+      );
+      e.catch(() => {});
+      escrituras.push(e);
+    }
     let hechos = 0;
     try {
-      for (let i = 0; i < productos.length; i += TANDA) {
-        const tanda = productos.slice(i, i + TANDA);
-        await db.saveDocs(
-          'productos',
-          tanda.map((p) => ({ id: p.codigo, data: p.campos })),
-        );
-        hechos += tanda.length;
+      for (const e of escrituras) {
+        await e;
+        hechos = Math.min(productos.length, hechos + TANDA);
         barra.value = hechos;
         estado.textContent = `${hechos} de ${productos.length}…`;
       }
       estado.textContent = cuantosProductos(hechos, 'importado');
     } catch (e) {
-      estado.textContent = `Se importaron ${hechos} de ${productos.length} productos y se cortó: ${mensajeDe(e)}. Volver a importar el mismo archivo es seguro: lo ya importado queda igual.`;
+      estado.textContent = `Quedaron confirmados ${hechos} de ${productos.length} productos y se cortó: ${mensajeDe(e)}. Volver a importar el mismo archivo es seguro: lo ya importado queda igual.`;
     }
     cancelar.textContent = 'Cerrar';
     cancelar.disabled = false;

@@ -18,7 +18,7 @@ import {
 } from './productos-reglas.ts';
 
 const ALTO = 34;
-const EXTRA = 8;
+const EXTRA = 3;
 
 type Editable = 'precio' | 'stock' | 'familia' | 'plu' | 'iva';
 
@@ -45,6 +45,8 @@ export interface PantallaProductos {
 export function abrirProductos(raiz: HTMLElement): PantallaProductos {
   let todas: FilaProducto[] = [];
   let porCodigo = new Map<string, Record<string, unknown>>();
+  /** Every product in the chosen order: a keystroke only filters it, never sorts. */
+  let ordenadas: FilaProducto[] = [];
   let vista: FilaProducto[] = [];
   let choques = new Map<string, string[]>();
   let orden: { campo: CampoOrden; asc: boolean } = { campo: 'codigo', asc: true };
@@ -167,13 +169,18 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
   };
 
   function rehacerVista(): void {
-    vista = ordenar(filtrar(todas, buscar.value), orden.campo, orden.asc);
+    vista = filtrar(ordenadas, buscar.value);
     pintar();
+  }
+
+  function reordenar(): void {
+    ordenadas = ordenar(todas.slice(), orden.campo, orden.asc);
+    rehacerVista();
   }
 
   function cambiarOrden(c: CampoOrden): void {
     orden = { campo: c, asc: orden.campo === c ? !orden.asc : true };
-    rehacerVista();
+    reordenar();
   }
 
   buscar.addEventListener('input', () => {
@@ -264,7 +271,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
     todas = lista.map(filaDe);
     choques = choquesPlu(todas);
     cargado = true;
-    rehacerVista();
+    reordenar();
   });
   pintar();
   buscar.focus();

@@ -51,8 +51,8 @@ export interface BancoGestion {
   tienda: Tienda;
   /** A new browser with the back office open and `q` (the admin when absent) signed in. */
   abrir(demo: Demo, q?: Quien): Promise<Page>;
-  /** A new browser on the sign-in screen. */
-  pagina(): Promise<Page>;
+  /** A new browser on the sign-in screen; `antes` runs before the page loads. */
+  pagina(antes?: (p: Page) => Promise<unknown>): Promise<Page>;
   /** A user of the demo shop with this role, PIN 4321. */
   usuario(demo: Demo, id: string, rol: string): Promise<Quien>;
   productos(demo: Demo, productos: Datos[]): Promise<void>;
@@ -63,13 +63,14 @@ export function usarBancoGestion(databaseUrl?: string): () => BancoGestion {
   before(async () => {
     const tienda = await prepararTienda(databaseUrl);
     await empaquetarGestion(tienda.paginas);
-    const pagina = async () => {
+    const pagina = async (antes?: (p: Page) => Promise<unknown>) => {
       const contexto = await tienda.navegador.newContext({
         viewport: { width: 1366, height: 768 },
         acceptDownloads: true,
       });
       const p = await contexto.newPage();
       p.on('pageerror', (e) => tienda.errores.push(e.message));
+      await antes?.(p);
       await p.goto(`${tienda.url()}/gestion.html`);
       return p;
     };

@@ -88,3 +88,24 @@ test('a read-only role sees only its reports', async () => {
   await p.getByRole('region', { name: /Libro IVA/ }).waitFor();
   assert.equal(await p.getByRole('region', { name: /Fichadas/ }).count(), 0);
 });
+
+test('thirty idle minutes sign out; activity keeps the session', async () => {
+  const b = banco();
+  const demo = await b.tienda.negocio();
+  const p = await b.pagina((x) => x.clock.install());
+  await ingresar(p, demo, adminDe(demo));
+  const nav = p.getByRole('navigation', { name: 'Secciones' });
+  await nav.waitFor();
+  await p.clock.fastForward('20:00');
+  await p.getByLabel('Buscar producto').press('a');
+  await p.clock.fastForward('20:00');
+  assert.ok(await nav.isVisible(), 'twenty minutes after the last key it is still open');
+  await p.clock.fastForward('11:00');
+  await p
+    .getByRole('alert')
+    .filter({ hasText: 'La sesión se cerró después de 30 minutos sin uso' })
+    .waitFor();
+  await p.reload();
+  await p.getByLabel('PIN').waitFor();
+  assert.equal(await nav.isVisible(), false);
+});

@@ -430,18 +430,3 @@ export function setPinUsuario(userId: string, pin: string): Promise<unknown> {
 export function claveAccesoNegocio(rotar?: boolean): Promise<unknown> {
   return llamar('claveAccesoNegocio', { rotar: rotar === true });
 }
-
-// ----- the back office's own functions
-
-export const quienSoy = callable('quienSoy');
-export const editarProducto = callable('editarProducto');
-export const reporteVentas = callable('reporteVentas');
-export const datosNegocio = callable('datosNegocio');
-export const guardarUsuario = callable('guardarUsuario');
-export const guardarRolNegocio = callable('guardarRolNegocio');
-export const guardarCaja = callable('guardarCaja');
-export const desvincularCaja = callable('desvincularCaja');
-export const serviciosNegocio = callable('serviciosNegocio');
-export const ponerArcaReal = callable('ponerArcaReal');
-export const ponerMercadoPagoReal = callable('ponerMercadoPagoReal');
-export const volverSimuladores = callable('volverSimuladores');

@@ -1,7 +1,7 @@
 // Cajas: each register with its type, point of sale, paper and card terminal, and the PC that
 // holds it; "Desvincular" lets it go so another PC can take it.
 import { leerNumero } from '../../../comun/numeros.ts';
-import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import { avisar, boton, campo, entrada, h, intentar, mensajeDe, opciones, tabla } from './dom.ts';
 
 interface Caja {
@@ -70,7 +70,7 @@ function formulario(c: Partial<Caja>, listo: () => Promise<void>): HTMLElement {
           mpQrPos: qr.value.trim(),
           arrastraSaldo: arrastra.checked,
         };
-        if (await intentar(() => db.guardarCaja(datos), `Caja ${datos.nombre || datos.id} guardada`))
+        if (await intentar(() => funciones.guardarCaja(datos), `Caja ${datos.nombre || datos.id} guardada`))
           await listo();
       },
       true,
@@ -82,7 +82,7 @@ export function abrirCajas(raiz: HTMLElement): () => void {
   const lista = h('div');
   const editor = h('div');
   async function cargar(): Promise<void> {
-    const { cajas } = (await db.datosNegocio()) as { cajas: Caja[] };
+    const { cajas } = (await funciones.datosNegocio()) as { cajas: Caja[] };
     lista.replaceChildren(
       tabla(
         ['Caja', 'Tipo', 'Punto de venta', 'Papel', 'PC', ''],
@@ -99,7 +99,10 @@ export function abrirCajas(raiz: HTMLElement): () => void {
             c.vinculada
               ? boton('Desvincular', async () => {
                   if (
-                    await intentar(() => db.desvincularCaja({ cajaId: c.cajaId }), `${c.nombre} quedó libre`)
+                    await intentar(
+                      () => funciones.desvincularCaja({ cajaId: c.cajaId }),
+                      `${c.nombre} quedó libre`,
+                    )
                   )
                     await cargar();
                 })

@@ -3,6 +3,7 @@
 import { cuitValido } from '../../../comun/cuit.ts';
 import type { MedioPago } from '../caja/base/tipos.ts';
 import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
 import { agregarMedio, mediosDe, quitarMedio } from './configuracion-reglas.ts';
 import { avisar, boton, campo, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
@@ -192,7 +193,7 @@ function acceso(a: Alcance): HTMLElement {
 function servicios(a: Alcance): HTMLElement {
   const estado = h('div');
   const cargar = async () => {
-    const s = (await db.serviciosNegocio()) as {
+    const s = (await funciones.serviciosNegocio()) as {
       arca: { adaptador: string; cuit?: string; produccion?: boolean };
       mercadoPago: { adaptador: string; api?: string };
     };
@@ -233,7 +234,8 @@ function servicios(a: Alcance): HTMLElement {
                 produccion: produccion.checked,
               };
               clave.value = '';
-              if (await intentar(() => db.ponerArcaReal(datos), 'ARCA real configurado')) await cargar();
+              if (await intentar(() => funciones.ponerArcaReal(datos), 'ARCA real configurado'))
+                await cargar();
             }),
           ),
           h(
@@ -244,13 +246,17 @@ function servicios(a: Alcance): HTMLElement {
               const t = token.value;
               token.value = '';
               if (
-                await intentar(() => db.ponerMercadoPagoReal({ token: t }), 'Mercado Pago real configurado')
+                await intentar(
+                  () => funciones.ponerMercadoPagoReal({ token: t }),
+                  'Mercado Pago real configurado',
+                )
               )
                 await cargar();
             }),
           ),
           boton('Volver a los simuladores', async () => {
-            if (await intentar(() => db.volverSimuladores(), 'ARCA y Mercado Pago simulados')) await cargar();
+            if (await intentar(() => funciones.volverSimuladores(), 'ARCA y Mercado Pago simulados'))
+              await cargar();
           }),
         )
       : h('p', { texto: 'Los servicios reales los configura un admin.' }),

@@ -1,5 +1,6 @@
 // The back office: sign-in as at the register, one section per menu entry, out after 30 idle minutes.
 import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import {
   type Alcance,
   alcanceDe,
@@ -111,7 +112,8 @@ db.onUser((u) => {
   db.setNegocio(u.negocioId);
   if (alcance) return;
   const mia = era;
-  db.quienSoy()
+  funciones
+    .quienSoy()
     .then((r) => {
       const q = r as { admin: boolean; backoffice: boolean; secciones: string[] | null };
       if (alcance || mia !== era) return;

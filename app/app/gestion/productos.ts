@@ -5,6 +5,7 @@ import { exigirNumero } from '../../../comun/numeros.ts';
 import { productosACsv, TASAS_IVA } from '../../../comun/productos-csv.ts';
 import { money } from '../caja/base/formato.ts';
 import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import { avisar, descargar, h, mensajeDe } from './dom.ts';
 import { abrirImportacion } from './importar.ts';
 import {
@@ -211,14 +212,19 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
       } else if (campo === 'precio') {
         const valor = exigirNumero(control.value, 'Precio', { negativo: true });
         if (valor < 0) throw new Error('Precio: no puede ser negativo.');
-        await db.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
+        await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
         avisar(`Precio de ${f.nombre}: ${money(valor)}`);
       } else if (campo === 'iva') {
-        await db.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor: Number(control.value) });
+        await funciones.editarProducto({
+          codigo: f.codigo,
+          campo,
+          antes: guardado,
+          valor: Number(control.value),
+        });
         avisar(`IVA de ${f.nombre}: ${numeroVisible(Number(control.value))} %`);
       } else {
         const valor = control.value.trim();
-        await db.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
+        await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
         avisar(`${campo === 'plu' ? 'Número de balanza' : 'Familia'} de ${f.nombre}: ${valor || 'ninguno'}`);
       }
       delete control.dataset.editando;

@@ -5,6 +5,7 @@ import { diaArgentino } from '../../../comun/fechas.ts';
 import { type Fila, mediosCsv, type ReporteVentas, rangoDias, tablaCsv } from '../../../comun/reportes.ts';
 import { money } from '../caja/base/formato.ts';
 import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
 import { avisar, campo, descargar, h, mensajeDe } from './dom.ts';
 
@@ -243,7 +244,7 @@ export function abrirReportes(raiz: HTMLElement, alcance: Alcance): () => void {
     if (!desde.value || !hasta.value) return;
     avisar('Calculando…');
     try {
-      const r = (await db.reporteVentas({ desde: desde.value, hasta: hasta.value })) as ReporteVentas;
+      const r = (await funciones.reporteVentas({ desde: desde.value, hasta: hasta.value })) as ReporteVentas;
       const { inicio, fin } = rangoDias(desde.value, hasta.value);
       const [arqueos, fichadas] = await Promise.all([
         ve('arqueos') ? db.arqueosRango(inicio, fin) : Promise.resolve([]),

@@ -1,7 +1,7 @@
 // Roles y permisos: every register permission per role, "Autorizar" and the back office included;
 // a role without the back office may be given reports to read.
 import { PERMISOS, REPORTES } from '../../../comun/permisos.ts';
-import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
 import { avisar, boton, campo, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
 
@@ -21,7 +21,7 @@ const marca = (etiqueta: string, valor: boolean, deshabilitada = false) => {
 export function abrirRoles(raiz: HTMLElement, a: Alcance): () => void {
   const lista = h('div');
   async function cargar(): Promise<void> {
-    const { roles } = (await db.datosNegocio()) as { roles: Rol[] };
+    const { roles } = (await funciones.datosNegocio()) as { roles: Rol[] };
     const filas = roles.map((r) => {
       const fija = r.id === 'admin';
       const permisos = PERMISOS.map(([p, t]) =>
@@ -39,7 +39,8 @@ export function abrirRoles(raiz: HTMLElement, a: Alcance): () => void {
               permisos: PERMISOS.filter((_, i) => permisos[i]!.checked).map(([p]) => p),
               secciones: REPORTES.filter((_, i) => reportes[i]!.checked).map(([s]) => s),
             };
-            if (await intentar(() => db.guardarRolNegocio(datos), `Rol ${r.nombre} guardado`)) await cargar();
+            if (await intentar(() => funciones.guardarRolNegocio(datos), `Rol ${r.nombre} guardado`))
+              await cargar();
           });
       return [r.nombre, ...permisos, h('span', {}, ...reportes), guardar];
     });
@@ -59,7 +60,9 @@ export function abrirRoles(raiz: HTMLElement, a: Alcance): () => void {
       campo('Nombre del rol', nombre),
       boton('Crear rol', async () => {
         const datos = { id: id.value.trim(), nombre: nombre.value.trim(), permisos: [] };
-        if (await intentar(() => db.guardarRolNegocio(datos), `Rol ${datos.nombre || datos.id} creado`))
+        if (
+          await intentar(() => funciones.guardarRolNegocio(datos), `Rol ${datos.nombre || datos.id} creado`)
+        )
           await cargar();
       }),
     ),

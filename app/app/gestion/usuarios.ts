@@ -1,6 +1,7 @@
 // Usuarios: who signs in, with what role, active or not. A PIN is typed twice, set by the back
 // end as a verifier and never shown again.
 import * as db from '../db/db.ts';
+import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
 import { avisar, boton, campo, entrada, h, intentar, opciones, tabla } from './dom.ts';
 
@@ -35,7 +36,7 @@ const pinInput = (etiqueta: string) =>
 export function abrirUsuarios(raiz: HTMLElement, a: Alcance): () => void {
   const lista = h('div');
   async function cargar(): Promise<void> {
-    const d = (await db.datosNegocio()) as { usuarios: Usuario[]; roles: Rol[] };
+    const d = (await funciones.datosNegocio()) as { usuarios: Usuario[]; roles: Rol[] };
     const roles: Array<[string, string]> = d.roles.map((r) => [r.id, r.nombre]);
     lista.replaceChildren(
       tabla(
@@ -48,7 +49,8 @@ export function abrirUsuarios(raiz: HTMLElement, a: Alcance): () => void {
           const [p1, p2] = [pinInput(`PIN nuevo de ${u.id}`), pinInput(`Repetir PIN de ${u.id}`)];
           const guardar = boton('Guardar', async () => {
             const datos = { id: u.id, nombre: nombre.value, rol: rol.value, activo: activo.checked };
-            if (await intentar(() => db.guardarUsuario(datos), `Usuario ${u.id} guardado`)) await cargar();
+            if (await intentar(() => funciones.guardarUsuario(datos), `Usuario ${u.id} guardado`))
+              await cargar();
           });
           const ponerPin = boton('Cambiar PIN', async () => {
             const pin = pinDosVeces(p1, p2);
@@ -83,7 +85,8 @@ export function abrirUsuarios(raiz: HTMLElement, a: Alcance): () => void {
           const pin = pinDosVeces(p1, p2);
           if (!pin) return;
           const datos = { id: id.value.trim(), nombre: nombre.value.trim(), rol: rol.value, pin };
-          if (await intentar(() => db.guardarUsuario(datos), `Usuario ${datos.id} creado`)) await cargar();
+          if (await intentar(() => funciones.guardarUsuario(datos), `Usuario ${datos.id} creado`))
+            await cargar();
         },
         true,
       ),

@@ -1,13 +1,6 @@
 // The back end's functions only the back office calls, apart from db so the register's bundle
 // does not carry them.
-import { llamar } from './db.ts';
-
-type Datos = Record<string, unknown>;
-
-const callable =
-  (nombre: string) =>
-  (data?: Datos): Promise<unknown> =>
-    llamar(nombre, data);
+import { callable } from './db.ts';
 
 export const quienSoy = callable('quienSoy');
 export const editarProducto = callable('editarProducto');

@@ -1,7 +1,7 @@
 // The product file as a spreadsheet exports it, read the same way by the admin command and the back
 // office. The import merges: a column the file lacks, or a number left blank, keeps what is stored.
 import { parse } from 'csv-parse/browser/esm/sync';
-import { leerNumero } from './numeros.ts';
+import { leerNumero, numeroEditable } from './numeros.ts';
 
 export const TASAS_IVA = [0, 2.5, 5, 10.5, 21, 27];
 
@@ -198,8 +198,7 @@ export function revisarProductosCsv(
 function celdaCsv(v: unknown, col: Columna): string {
   let t: string;
   if (col.tipo === 'marca') t = v === true ? 'si' : 'no';
-  else if (col.tipo === 'numero')
-    t = typeof v === 'number' && Number.isFinite(v) ? String(v).replace('.', ',') : '';
+  else if (col.tipo === 'numero') t = typeof v === 'number' && Number.isFinite(v) ? numeroEditable(v) : '';
   else t = v === undefined || v === null ? '' : String(v);
   return /[;"\r\n]/.test(t) ? `"${t.replaceAll('"', '""')}"` : t;
 }

@@ -2,6 +2,7 @@
 // over a period and the page only draws the result; a voided sale counts nowhere.
 import { centavos } from './dinero.ts';
 import { ivaPorAlicuota, type LineaNeta } from './iva.ts';
+import { numeroEditable } from './numeros.ts';
 
 type Registro = Record<string, unknown>;
 
@@ -313,7 +314,7 @@ export function reporteDeResumenes(
   };
 }
 
-const coma = (n: number) => String(Math.round(n * 100) / 100).replace('.', ',');
+const coma = (n: number) => numeroEditable(Math.round(n * 100) / 100);
 const campo = (t: string) => (/[;"\r\n]/.test(t) ? `"${t.replaceAll('"', '""')}"` : t);
 
 /** A report's table as a file: UTF-8, ";" between fields, decimal comma, no total row. */

@@ -1,7 +1,7 @@
 // Productos: the whole catalog in a table that draws only the rows in view, live from the store.
 // An edit writes one field: the price with the value it started from (refused if someone changed
 // it meanwhile), the stock as the difference from what the row showed, so sales made since stay.
-import { exigirNumero } from '../../../comun/numeros.ts';
+import { exigirNumero, numeroEditable } from '../../../comun/numeros.ts';
 import { productosACsv, TASAS_IVA } from '../../../comun/productos-csv.ts';
 import { money } from '../caja/base/formato.ts';
 import * as db from '../db/db.ts';
@@ -34,8 +34,6 @@ const COLUMNAS: Array<[string, CampoOrden | null]> = [
   ['PLU', 'plu'],
   ['Foto', null],
 ];
-
-const numeroVisible = (n: number) => String(n).replace('.', ',');
 
 export interface PantallaProductos {
   cerrar(): void;
@@ -100,7 +98,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
     const iva = h(
       'select',
       { 'aria-label': 'IVA', 'data-campo': 'iva' },
-      ...TASAS_IVA.map((t) => h('option', { value: String(t), texto: `${numeroVisible(t)} %` })),
+      ...TASAS_IVA.map((t) => h('option', { value: String(t), texto: `${numeroEditable(t)} %` })),
     );
     const fila = h(
       'div',
@@ -120,7 +118,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
   }
 
   function valorCampo(f: FilaProducto, campo: Editable): string {
-    if (campo === 'precio' || campo === 'stock') return numeroVisible(f[campo]);
+    if (campo === 'precio' || campo === 'stock') return numeroEditable(f[campo]);
     if (campo === 'iva') return String(f.iva);
     return f[campo];
   }
@@ -208,7 +206,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
         const nuevo = exigirNumero(control.value, 'Stock', { negativo: true });
         const delta = Math.round((nuevo - (typeof guardado === 'number' ? guardado : 0)) * 1000) / 1000;
         await db.moverStock([{ codigo: f.codigo, delta }]);
-        avisar(`Stock de ${f.nombre}: ${numeroVisible(nuevo)}`);
+        avisar(`Stock de ${f.nombre}: ${numeroEditable(nuevo)}`);
       } else if (campo === 'precio') {
         const valor = exigirNumero(control.value, 'Precio', { negativo: true });
         if (valor < 0) throw new Error('Precio: no puede ser negativo.');
@@ -221,7 +219,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
           antes: guardado,
           valor: Number(control.value),
         });
-        avisar(`IVA de ${f.nombre}: ${numeroVisible(Number(control.value))} %`);
+        avisar(`IVA de ${f.nombre}: ${numeroEditable(Number(control.value))} %`);
       } else {
         const valor = control.value.trim();
         await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });

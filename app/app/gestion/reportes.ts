@@ -2,6 +2,7 @@
 // days and hours, a chart. A read-only role sees only the reports its role names.
 import uPlot from 'uplot';
 import { diaArgentino } from '../../../comun/fechas.ts';
+import { numeroEditable } from '../../../comun/numeros.ts';
 import { type Fila, mediosCsv, type ReporteVentas, rangoDias, tablaCsv } from '../../../comun/reportes.ts';
 import { money } from '../caja/base/formato.ts';
 import * as db from '../db/db.ts';
@@ -134,7 +135,7 @@ function tablasVentas(r: ReporteVentas): HTMLElement[] {
 }
 
 function tablasIva(r: ReporteVentas): HTMLElement[] {
-  const alic = (n: number) => `${String(n).replace('.', ',')} %`;
+  const alic = (n: number) => `${numeroEditable(n)} %`;
   return [
     region({
       titulo: 'Libro IVA por alícuota',

@@ -31,7 +31,7 @@ export function pinDosVeces(a: HTMLInputElement, b: HTMLInputElement): string | 
 }
 
 const pinInput = (etiqueta: string) =>
-  entrada({ type: 'password', inputmode: 'numeric', autocomplete: 'new-password', 'aria-label': etiqueta });
+  entrada({ type: 'password', inputmode: 'numeric', autocomplete: 'one-time-code', 'aria-label': etiqueta });
 
 export function abrirUsuarios(raiz: HTMLElement, a: Alcance): () => void {
   const lista = h('div');

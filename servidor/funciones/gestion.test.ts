@@ -169,3 +169,28 @@ test('the daily summaries follow sales, a void, a CAE and a moved date, and equa
   assert.equal(await reconstruirResumenes(a, b.demo.negocioId), 2);
   assert.deepEqual(await resumenesGuardados(a, b.demo.negocioId), guardados);
 });
+
+test('outside services switch through the admin command’s own layer, only by an admin, with no secret back', async () => {
+  const [admin, rita] = [await b.ingresar('admin'), await b.ingresar('rita', '4321')];
+  const estado = () => b.llamar<Record<string, Record<string, unknown>>>('serviciosNegocio', {}, admin);
+  assert.deepEqual(await estado(), {
+    arca: { adaptador: 'simulador' },
+    mercadoPago: { adaptador: 'simulador' },
+  });
+  const token = 'APP_USR-1234567890-secreto';
+  const negado = await b.llamar<Record<string, unknown>>('ponerMercadoPagoReal', { token }, rita);
+  assert.equal(negado.falla?.message, 'Esto lo puede hacer solo un admin');
+  const r = await b.llamar<Record<string, unknown>>('ponerMercadoPagoReal', { token }, admin);
+  assert.equal(r.falla, undefined);
+  const real = await estado();
+  assert.equal(real.mercadoPago?.adaptador, 'real');
+  assert.ok(!JSON.stringify([r, real]).includes(token));
+  const malo = await b.llamar<Record<string, unknown>>(
+    'ponerArcaReal',
+    { cuit: '20-12345678-0', certificado: 'x', clave: 'y' },
+    admin,
+  );
+  assert.equal(malo.falla?.message, 'El CUIT "20-12345678-0" no es válido');
+  await b.llamar('volverSimuladores', {}, admin);
+  assert.equal((await estado()).mercadoPago?.adaptador, 'simulador');
+});

@@ -41,6 +41,7 @@ export function abrirPromociones(raiz: HTMLElement): () => void {
     );
     const valor = c('valor', { inputmode: 'decimal' });
     const porcentaje = c('porcentaje', { inputmode: 'decimal' });
+    const excluir = entrada({ value: Array.isArray(p.excluir) ? p.excluir.join(', ') : '' });
     const desde = c('desde', { type: 'date' });
     const hasta = c('hasta', { type: 'date' });
     const activo = h('input', { type: 'checkbox', checked: p.activo !== false });
@@ -50,7 +51,7 @@ export function abrirPromociones(raiz: HTMLElement): () => void {
       campo('Modo', modo),
       campo('Valor', valor),
     ];
-    const dePorcentaje = [campo('Porcentaje', porcentaje)];
+    const dePorcentaje = [campo('Porcentaje', porcentaje), campo('Productos excluidos (códigos)', excluir)];
     const mostrar = () => {
       for (const e of deCantidad) e.hidden = tipo.value !== 'cantidad';
       for (const e of dePorcentaje) e.hidden = tipo.value === 'cantidad';
@@ -79,11 +80,12 @@ export function abrirPromociones(raiz: HTMLElement): () => void {
               modo: modo.value,
               valor: valor.value,
               porcentaje: porcentaje.value,
+              excluir: excluir.value,
               desde: desde.value,
               hasta: hasta.value,
               activo: activo.checked,
             };
-            let datos: Record<string, string | number | boolean>;
+            let datos: ReturnType<typeof promoDeFormulario>;
             try {
               datos = promoDeFormulario(f);
             } catch (e) {

@@ -9,6 +9,8 @@ export interface FormPromo {
   modo: string;
   valor: string;
   porcentaje: string;
+  /** Product codes a cash or ticket discount leaves out, separated by commas or blanks. */
+  excluir: string;
   desde: string;
   hasta: string;
   activo: boolean;
@@ -22,7 +24,7 @@ function numero(texto: string, campo: string): number {
   return n;
 }
 
-export function promoDeFormulario(f: FormPromo): Record<string, string | number | boolean> {
+export function promoDeFormulario(f: FormPromo): Record<string, string | number | boolean | string[]> {
   const nombre = f.nombre.trim();
   if (!nombre) throw new Error('Poné el nombre de la promoción');
   for (const [d, campo] of [
@@ -45,7 +47,8 @@ export function promoDeFormulario(f: FormPromo): Record<string, string | number 
   if (f.tipo === 'efectivo' || f.tipo === 'ticket') {
     const porcentaje = numero(f.porcentaje, 'Porcentaje');
     if (porcentaje <= 0 || porcentaje >= 100) throw new Error('El porcentaje va de 0 a 100');
-    return { ...base, porcentaje };
+    const excluir = f.excluir.split(/[\s,;]+/).filter(Boolean);
+    return { ...base, porcentaje, excluir };
   }
   throw new Error('Elegí el tipo de promoción');
 }

@@ -44,6 +44,7 @@ test('every bad row is named by its line, the good ones still listed', () => {
     '6;Perejil;10;21;si',
     '6;Otra vez;10;21;si',
     '7;;1.5.0;;',
+    `${'9'.repeat(201)};Largo;10;21;no`,
   ].join('\n');
   const r = revisarProductosCsv(texto, guardado);
   assert.deepEqual(r.errores, [
@@ -55,6 +56,7 @@ test('every bad row is named by its line, the good ones still listed', () => {
     'Fila 8: pesable "quizás" no es si ni no',
     'Fila 10: el código 6 ya está en la fila 9',
     'Fila 11: el precio "1.5.0" no es un número',
+    'Fila 12: el código no sirve: hasta 200 caracteres, sin caracteres de control',
   ]);
   assert.deepEqual(
     r.productos.map((p) => p.codigo),

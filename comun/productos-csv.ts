@@ -166,6 +166,11 @@ export function revisarProductosCsv(
       falla(`el código "${codigo}" tiene "/"`);
       continue;
     }
+    // The code names the product's document: what the store cannot take as an id is refused here.
+    if (codigo.length > 200 || /\p{Cc}/u.test(codigo) || codigo === '.' || codigo === '..') {
+      falla('el código no sirve: hasta 200 caracteres, sin caracteres de control');
+      continue;
+    }
     const antes = vistos.get(codigo);
     if (antes !== undefined) {
       falla(`el código ${codigo} ya está en la fila ${antes}`);

@@ -129,4 +129,32 @@ export function pruebasImportar(banco: () => BancoGestion): void {
     const banana = (await catalogo(b.tienda, demo)).get('1001')?.datos;
     assert.deepEqual(banana, { ...antes.get('1001')?.datos, precio: 2450 });
   });
+
+  test('an import cut by the back end going down resumes, and the same file again changes nothing', async () => {
+    const b = banco();
+    const demo = await b.tienda.negocio();
+    const p = await b.abrir(demo);
+    const filas = Array.from({ length: 6000 }, (_, i) => `C${i};Corte ${i};${100 + i};21`);
+    const texto = `codigo;nombre;precio;iva\n${filas.join('\n')}\n`;
+    await importar(p, 'corte.csv', texto);
+    await p.getByRole('button', { name: 'Importar las filas correctas' }).click();
+    const barra = p.getByRole('progressbar');
+    const valor = () => barra.evaluate((x: HTMLProgressElement) => x.value);
+    await p.waitForFunction(() => (document.querySelector('progress')?.value ?? 0) > 0);
+    await b.tienda.detener();
+    const cortado = await valor();
+    assert.ok(cortado < 6000, `cut before the end (${cortado})`);
+    const estado = p.getByRole('dialog').getByRole('status');
+    assert.notEqual(await estado.textContent(), '6000 productos importados');
+    await b.tienda.iniciar();
+    await estado.filter({ hasText: '6000 productos importados' }).waitFor({ timeout: 60_000 });
+    const guardados = await catalogo(b.tienda, demo);
+    for (let i = 0; i < 6000; i++) assert.equal(guardados.get(`C${i}`)?.datos.precio, 100 + i, `C${i}`);
+
+    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await importar(p, 'corte.csv', texto);
+    await confirmar(p, '6000 productos importados');
+    const otraVez = await catalogo(b.tienda, demo);
+    for (const [id, d] of guardados) assert.equal(otraVez.get(id)?.version, d.version, id);
+  });
 }

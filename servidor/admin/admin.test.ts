@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
 import { TOTP } from 'otpauth';
+import { COLUMNAS } from '../../comun/productos-csv.ts';
 
 const ejecutar = promisify(execFile);
 const carpetas: string[] = [];
@@ -196,4 +197,29 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
     datos,
   ).catch((e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>);
   assert.equal(sinNegocio.error, 'No existe el negocio "no-existe"');
+});
+
+test('products by the command: one row says so in the singular, the help lists every column', async () => {
+  const datos = carpeta();
+  const n = await admin('negocio', '--nombre', 'Verdulería Uno', '--datos', datos);
+  const csv = join(datos, 'uno.csv');
+  writeFileSync(csv, 'codigo;nombre;precio;iva\n1;Papa;1.500;10,5\n');
+  const texto = (...args: string[]) =>
+    ejecutar('npm', ['run', '-s', 'admin', '--', ...args], {
+      env: { ...process.env, DATABASE_URL: '' },
+    }).then(
+      (r) => r.stdout.trim(),
+      (e: { stdout: string }) => e.stdout.trim(),
+    );
+  assert.equal(
+    await texto('productos', '--negocio', String(n.negocioId), '--csv', csv, '--datos', datos),
+    '1 producto cargado',
+  );
+  const ayuda = await texto();
+  for (const c of COLUMNAS)
+    assert.match(
+      ayuda,
+      new RegExp(`\\n  ${c.nombre} +.+\\(por ejemplo ${c.ejemplo.replace('.', '\\.')}\\)`),
+      c.nombre,
+    );
 });

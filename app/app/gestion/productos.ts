@@ -21,7 +21,7 @@ import {
 const ALTO = 34;
 const EXTRA = 3;
 
-type Editable = 'precio' | 'stock' | 'familia' | 'plu' | 'iva';
+type Editable = 'precio' | 'stock' | 'familia' | 'plu' | 'iva' | 'foto';
 
 const COLUMNAS: Array<[string, CampoOrden | null]> = [
   ['Código', 'codigo'],
@@ -90,7 +90,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
       type: 'text',
       'aria-label': etiqueta,
       'data-campo': campo,
-      inputmode: campo === 'familia' || campo === 'plu' ? undefined : 'decimal',
+      inputmode: campo === 'precio' || campo === 'stock' ? 'decimal' : undefined,
     });
   }
 
@@ -111,7 +111,7 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
       h('div', { role: 'cell' }, celdaInput('precio', 'Precio')),
       h('div', { role: 'cell' }, celdaInput('stock', 'Stock')),
       h('div', { role: 'cell', class: 'plu' }, celdaInput('plu', 'PLU')),
-      h('div', { role: 'cell', class: 'foto nombre' }),
+      h('div', { role: 'cell' }, celdaInput('foto', 'Foto')),
     );
     relleno.append(fila);
     return fila;
@@ -128,12 +128,11 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
     el.hidden = false;
     const cambio = el.dataset.codigo !== f.codigo;
     el.dataset.codigo = f.codigo;
-    const [c, n, e, , , , , plu, foto] = el.children as unknown as HTMLElement[];
+    const [c, n, e, , , , , plu] = el.children as unknown as HTMLElement[];
     c!.textContent = f.codigo;
     n!.textContent = f.nombre;
     n!.title = f.nombre;
     e!.textContent = f.ean;
-    foto!.textContent = f.foto;
     const otros = choqueDe(f, choques);
     plu!.classList.toggle('choque', otros.length > 0);
     plu!.title = otros.length ? `El número de balanza ${f.plu} también es de ${otros.join(', ')}` : '';
@@ -223,7 +222,8 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
       } else {
         const valor = control.value.trim();
         await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
-        avisar(`${campo === 'plu' ? 'Número de balanza' : 'Familia'} de ${f.nombre}: ${valor || 'ninguno'}`);
+        const que = { plu: 'Número de balanza', familia: 'Familia', foto: 'Foto' }[campo];
+        avisar(`${que} de ${f.nombre}: ${valor || 'ninguno'}`);
       }
       delete control.dataset.editando;
     } catch (e) {

@@ -60,7 +60,7 @@ function region(t: Tabla, extra?: HTMLElement): HTMLElement {
   return h(
     'section',
     { class: 'reporte', 'aria-labelledby': id },
-    h('h2', { id }, t.titulo, exportar),
+    h('div', { class: 'titulo-reporte' }, h('h2', { id, texto: t.titulo }), exportar),
     extra ?? null,
     tabla,
   );

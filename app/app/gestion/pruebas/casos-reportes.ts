@@ -108,7 +108,7 @@ export function pruebasReportes(banco: () => BancoGestion): void {
     assert.equal(await p.getByLabel('Desde').inputValue(), hoy);
     assert.equal(await p.getByLabel('Hasta').inputValue(), hoy);
 
-    const region = p.getByRole('region', { name: /^Ventas por medio de pago/ });
+    const region = p.getByRole('region', { name: 'Ventas por medio de pago', exact: true });
     await periodo(p, '2026-12-30', '2026-12-30');
     const e = esperado('2026-12-30', '2026-12-30');
     await region.getByRole('cell', { name: pesos(e.total) }).waitFor();
@@ -141,7 +141,7 @@ export function pruebasReportes(banco: () => BancoGestion): void {
 
     await periodo(p, '2026-12-29', '2026-12-31');
     const dos = esperado('2026-12-29', '2026-12-31');
-    const porDia = p.getByRole('region', { name: /^Ventas por día/ });
+    const porDia = p.getByRole('region', { name: 'Ventas por día', exact: true });
     await region.getByRole('cell', { name: pesos(dos.total) }).waitFor();
     assert.deepEqual(
       (await filas(porDia)).map((f) => [f[0], f[1]]),

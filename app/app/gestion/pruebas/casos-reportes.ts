@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { diaArgentino } from '../../../../comun/fechas.ts';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
+import { resumenesDeLasVentas, resumenesGuardados } from '../../../../servidor/admin/resumenes.ts';
 import type { BancoGestion } from './banco.ts';
 
 interface Parte {
@@ -56,10 +57,20 @@ async function escribirVentas(b: BancoGestion, demo: Demo): Promise<void> {
           items,
           fiscal: true,
           caeEstado: 'autorizado',
-          ...(v.anulada ? { anulada: true } : {}),
         },
       };
     }),
+  );
+  // Voided afterwards, as the back end does it.
+  const a = b.tienda.almacen();
+  for (const [i, v] of VENTAS.entries()) {
+    if (v.anulada)
+      await a.transaccion((tx) => tx.merge(`negocios/${demo.negocioId}/ventas/v${i}`, { anulada: true }));
+  }
+  assert.deepEqual(
+    await resumenesGuardados(a, demo.negocioId),
+    await resumenesDeLasVentas(a, demo.negocioId),
+    'the kept summaries are those the sales give',
   );
 }
 

@@ -49,10 +49,24 @@ async function reporteAnual(motor: string, databaseUrl?: string): Promise<void> 
     }));
     await b.srv.almacen.escribir(ops);
   }
+  // A big shop's catalog: the report names each product's family today.
+  await guardarColeccion(
+    b.srv.almacen,
+    b.demo.negocioId,
+    'productos',
+    Array.from({ length: 20_000 }, (_, i) => ({
+      codigo: String(100_000 + i),
+      nombre: `Producto ${i}`,
+      precio: 100,
+      iva: 21,
+      familia: ['Frutas', 'Verduras'][i % 2]!,
+    })),
+    'codigo',
+  );
   console.log(`${VENTAS} ventas escritas en ${((performance.now() - t0) / 1000).toFixed(1)} s (${motor})`);
   const s = await b.ingresar('admin');
   await medirAsync(
-    `reporte de un año, ${VENTAS} ventas, ${motor}`,
+    `reporte de un año, ${VENTAS} ventas, 20 000 productos, ${motor}`,
     () => b.llamar('reporteVentas', { desde: '2026-01-01', hasta: '2026-12-31' }, s),
     15,
   );

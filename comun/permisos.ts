@@ -12,6 +12,9 @@ export const ACCIONES = [
   'autoservicio',
 ] as const;
 
+/** What the back office answers a user it does not open for, on the page and from the back end. */
+export const SIN_ACCESO = 'Ese usuario no tiene acceso al back-office';
+
 /** The permission that opens the back office and lets a session write what it owns. */
 export const PERMISO_BACKOFFICE = 'backoffice';
 

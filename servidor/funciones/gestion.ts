@@ -1,6 +1,7 @@
 // The back office's callables: what it reads or writes of the private records, a product field
 // changed only if nobody changed it first, and the sales reports summed here, never on the page.
 // Who may call each is read from the user and role records the back end keeps, as the store's rules do.
+import { SIN_ACCESO } from '../../comun/permisos.ts';
 import { TASAS_IVA } from '../../comun/productos-csv.ts';
 import { rangoDias, reporteDeResumenes, resumenDe } from '../../comun/reportes.ts';
 import { cambiarUsuario, crearCaja, crearUsuario, ErrorAdmin, guardarRol } from '../admin/negocios.ts';
@@ -21,8 +22,6 @@ export interface Acceso {
   /** Reports a read-only role may see; null when it sees none. */
   secciones: string[] | null;
 }
-
-export const SIN_ACCESO = 'Ese usuario no tiene acceso al back-office';
 
 export async function acceso(s: Servicios, ctx: ContextoFuncion): Promise<Acceso> {
   const { uid, negocioId } = exigirSesion(ctx.auth);

@@ -13,7 +13,9 @@ export const SECCIONES = [
 
 export type Seccion = (typeof SECCIONES)[number];
 
-export const SIN_ACCESO = 'Ese usuario no tiene acceso al back-office';
+import { PERMISO_BACKOFFICE } from '../../../comun/permisos.ts';
+
+export { SIN_ACCESO } from '../../../comun/permisos.ts';
 
 /** Idle this long, the back office signs out. */
 export const INACTIVIDAD_MS = 30 * 60_000;
@@ -35,7 +37,7 @@ export interface Ingresado {
 export function alcanceDe(u: Ingresado): Alcance | null {
   const admin = u.rolId === 'admin';
   const permisos = (typeof u.permisos === 'object' && u.permisos) || {};
-  if (admin || (permisos as Record<string, unknown>).backoffice === true) {
+  if (admin || (permisos as Record<string, unknown>)[PERMISO_BACKOFFICE] === true) {
     return { completo: true, admin, reportes: [] };
   }
   const secciones = Array.isArray(u.secciones) ? u.secciones.filter((s) => typeof s === 'string') : [];

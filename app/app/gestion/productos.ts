@@ -35,13 +35,8 @@ const COLUMNAS: Array<[string, CampoOrden | null]> = [
   ['Foto', null],
 ];
 
-export interface PantallaProductos {
-  cerrar(): void;
-  /** For measuring: rows in the current view. */
-  visibles(): number;
-}
-
-export function abrirProductos(raiz: HTMLElement): PantallaProductos {
+/** Draws the section in `raiz`; gives how to close it. */
+export function abrirProductos(raiz: HTMLElement): () => void {
   let todas: FilaProducto[] = [];
   let porCodigo = new Map<string, Record<string, unknown>>();
   /** Every product in the chosen order: a keystroke only filters it, never sorts. */
@@ -280,11 +275,8 @@ export function abrirProductos(raiz: HTMLElement): PantallaProductos {
   pintar();
   buscar.focus();
 
-  return {
-    cerrar: () => {
-      dejar();
-      if (pintura) cancelAnimationFrame(pintura);
-    },
-    visibles: () => vista.length,
+  return () => {
+    dejar();
+    if (pintura) cancelAnimationFrame(pintura);
   };
 }

@@ -12,7 +12,7 @@ import { abrirUsuarios } from './usuarios.ts';
 export function abrirSeccion(s: Seccion, raiz: HTMLElement, a: Alcance, quien: string): () => void {
   switch (s) {
     case 'Productos':
-      return abrirProductos(raiz).cerrar;
+      return abrirProductos(raiz);
     case 'Promociones':
       return abrirPromociones(raiz);
     case 'Clientes':

@@ -1,4 +1,7 @@
 // Who gets into the back office and what each one sees, from what the sign-in answered.
+import { PERMISO_BACKOFFICE } from '../../../comun/permisos.ts';
+
+export { SIN_ACCESO } from '../../../comun/permisos.ts';
 
 export const SECCIONES = [
   'Productos',
@@ -12,10 +15,6 @@ export const SECCIONES = [
 ] as const;
 
 export type Seccion = (typeof SECCIONES)[number];
-
-import { PERMISO_BACKOFFICE } from '../../../comun/permisos.ts';
-
-export { SIN_ACCESO } from '../../../comun/permisos.ts';
 
 /** Idle this long, the back office signs out. */
 export const INACTIVIDAD_MS = 30 * 60_000;

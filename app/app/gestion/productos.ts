@@ -195,31 +195,32 @@ export function abrirProductos(raiz: HTMLElement): () => void {
     if (control.value.trim() === antes) return;
     // The stored value the row showed: the write is refused if the store no longer has it.
     const guardado = JSON.parse(control.dataset.guardado ?? 'null') as unknown;
+    let valor: string | number;
     try {
       if (campo === 'stock') {
-        const nuevo = exigirNumero(control.value, 'Stock', { negativo: true });
-        const delta = Math.round((nuevo - (typeof guardado === 'number' ? guardado : 0)) * 1000) / 1000;
+        valor = exigirNumero(control.value, 'Stock', { negativo: true });
+        const delta = Math.round((valor - (typeof guardado === 'number' ? guardado : 0)) * 1000) / 1000;
         await db.moverStock([{ codigo: f.codigo, delta }]);
-        avisar(`Stock de ${f.nombre}: ${numeroEditable(nuevo)}`);
+        avisar(`Stock de ${f.nombre}: ${numeroEditable(valor)}`);
       } else if (campo === 'precio') {
-        const valor = exigirNumero(control.value, 'Precio', { negativo: true });
+        valor = exigirNumero(control.value, 'Precio', { negativo: true });
         if (valor < 0) throw new Error('Precio: no puede ser negativo.');
         await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
         avisar(`Precio de ${f.nombre}: ${money(valor)}`);
       } else if (campo === 'iva') {
-        await funciones.editarProducto({
-          codigo: f.codigo,
-          campo,
-          antes: guardado,
-          valor: Number(control.value),
-        });
-        avisar(`IVA de ${f.nombre}: ${numeroEditable(Number(control.value))} %`);
+        valor = Number(control.value);
+        await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
+        avisar(`IVA de ${f.nombre}: ${numeroEditable(valor)} %`);
       } else {
-        const valor = control.value.trim();
+        valor = control.value.trim();
         await funciones.editarProducto({ codigo: f.codigo, campo, antes: guardado, valor });
         const que = { plu: 'Número de balanza', familia: 'Familia', foto: 'Foto' }[campo];
         avisar(`${que} de ${f.nombre}: ${valor || 'ninguno'}`);
       }
+      // What was written shows at once; the store's copy follows through the listener.
+      Object.assign(f, { [campo]: valor });
+      const doc = porCodigo.get(f.codigo);
+      if (doc) doc[campo] = valor;
       delete control.dataset.editando;
     } catch (e) {
       avisar(mensajeDe(e), 'error');
@@ -265,12 +266,26 @@ export function abrirProductos(raiz: HTMLElement): () => void {
     abrirImportacion(panel, await f.text(), (c) => porCodigo.get(c));
   });
 
-  const dejar = db.onColeccion('productos', (lista) => {
+  // An import brings a change per batch: the table takes the latest list at most every 200 ms,
+  // so rebuilding 20 000 rows never holds up the writes themselves.
+  let ultima: Record<string, unknown>[] = [];
+  let espera: ReturnType<typeof setTimeout> | null = null;
+  let delServidor = false;
+  const tomar = () => {
+    espera = null;
+    const lista = ultima;
     porCodigo = new Map(lista.map((d) => [String(d.codigo ?? d.id), d]));
     todas = lista.map(filaDe);
     choques = choquesPlu(todas);
-    cargado = true;
+    // An empty local copy says nothing yet: the count waits for the server.
+    cargado = delServidor || lista.length > 0;
     reordenar();
+  };
+  const dejar = db.onColeccion('productos', (lista, deCache) => {
+    ultima = lista;
+    delServidor ||= !deCache;
+    if (!cargado) tomar();
+    else espera ??= setTimeout(tomar, 200);
   });
   pintar();
   buscar.focus();
@@ -278,5 +293,6 @@ export function abrirProductos(raiz: HTMLElement): () => void {
   return () => {
     dejar();
     if (pintura) cancelAnimationFrame(pintura);
+    if (espera) clearTimeout(espera);
   };
 }

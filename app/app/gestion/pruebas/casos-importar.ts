@@ -107,7 +107,7 @@ export function pruebasImportar(banco: () => BancoGestion): void {
       ]);
       return readFileSync((await descarga.path())!, 'utf8');
     };
-    await p.getByText(/\d+ de \d+ productos/).waitFor();
+    await p.getByText(/^[1-9]\d* de \d+ productos$/).waitFor();
     const csv = await exportar();
     assert.match(
       csv,

@@ -141,47 +141,55 @@ test('two hosts: sales queued under one reach the server once each after the she
   const [a, b] = await Promise.all(hosts.map((h) => escuchar(h)));
   const datos = carpeta('pos-origen-pc-');
   const env = { POS_HOSTS: `${a},${b}`, POS_ALMACEN: back.url, POS_NEGOCIO: demo.negocioId };
+  const cerrarHost = (h: Server) =>
+    new Promise<void>((ok) => {
+      if (!h.listening) return ok();
+      h.closeAllConnections();
+      h.close(() => ok());
+    });
 
-  const primero = await abrirShell(datos, env);
+  // Whatever fails, the servers close: one left listening keeps the whole test file from ending.
   try {
-    assert.equal(primero.arranque.programa.hostVivo, a);
-    await cajaLista(primero.pagina);
-    await abrirTurno(primero.pagina, '0');
-    await back.detener();
-    await venderLechuga(primero.pagina);
-    await venderLechuga(primero.pagina);
-    await primero.pagina.waitForFunction(
-      () => document.querySelector('#insigniaCae')?.textContent === '⚠ 2 facturas sin CAE',
-    );
-  } finally {
-    await primero.arranque.detener();
-  }
-  assert.equal(leerTerminal(datos)?.almacen, back.url, 'the back end is kept in the terminal record');
+    const primero = await abrirShell(datos, env);
+    try {
+      assert.equal(primero.arranque.programa.hostVivo, a);
+      await cajaLista(primero.pagina);
+      await abrirTurno(primero.pagina, '0');
+      await back.detener();
+      await venderLechuga(primero.pagina);
+      await venderLechuga(primero.pagina);
+      await primero.pagina.waitForFunction(
+        () => document.querySelector('#insigniaCae')?.textContent === '⚠ 2 facturas sin CAE',
+      );
+    } finally {
+      await primero.arranque.detener();
+    }
+    assert.equal(leerTerminal(datos)?.almacen, back.url, 'the back end is kept in the terminal record');
 
-  // The first host goes away; the back end returns.
-  hosts[0]!.closeAllConnections();
-  await new Promise((ok) => hosts[0]!.close(ok));
-  await back.iniciar();
+    // The first host goes away; the back end returns.
+    await cerrarHost(hosts[0]!);
+    await back.iniciar();
 
-  const segundo = await abrirShell(datos, env);
-  try {
-    assert.equal(segundo.arranque.programa.hostVivo, b);
-    assert.equal(leerTerminal(datos)?.host, b);
-    assert.equal(new URL(segundo.pagina.url()).origin, a, 'the page keeps its origin');
-    await cajaLista(segundo.pagina);
-    await insignia(segundo.pagina).waitFor({ state: 'hidden', timeout: 30_000 });
-    const locales = await historial(segundo.pagina);
-    assert.deepEqual(
-      locales.map((v) => v.caeEstado),
-      ['autorizado', 'autorizado'],
-    );
-    const enServidor = await ventasDelServidor(back, demo);
-    assert.deepEqual(enServidor.map((v) => v.id).sort(), locales.map((v) => v.id).sort(), 'each sale once');
-    assert.ok(enServidor.every((v) => /^\d{14}$/.test(String(v.cae))));
+    const segundo = await abrirShell(datos, env);
+    try {
+      assert.equal(segundo.arranque.programa.hostVivo, b);
+      assert.equal(leerTerminal(datos)?.host, b);
+      assert.equal(new URL(segundo.pagina.url()).origin, a, 'the page keeps its origin');
+      await cajaLista(segundo.pagina);
+      await insignia(segundo.pagina).waitFor({ state: 'hidden', timeout: 30_000 });
+      const locales = await historial(segundo.pagina);
+      assert.deepEqual(
+        locales.map((v) => v.caeEstado),
+        ['autorizado', 'autorizado'],
+      );
+      const enServidor = await ventasDelServidor(back, demo);
+      assert.deepEqual(enServidor.map((v) => v.id).sort(), locales.map((v) => v.id).sort(), 'each sale once');
+      assert.ok(enServidor.every((v) => /^\d{14}$/.test(String(v.cae))));
+    } finally {
+      await segundo.arranque.detener();
+    }
   } finally {
-    await segundo.arranque.detener();
-    hosts[1]!.closeAllConnections();
-    hosts[1]!.close();
+    await Promise.all(hosts.map(cerrarHost));
     await back.detener();
   }
 });
@@ -194,45 +202,48 @@ test('every host down: the installed copy runs, sells, and its sale reaches the 
   // Pages and back end on one server, as `npm start` runs them.
   const env = { POS_BASE: back.url, POS_NEGOCIO: demo.negocioId };
 
-  const primero = await abrirShell(datos, env);
   try {
-    await cajaLista(primero.pagina);
-    await abrirTurno(primero.pagina, '0');
-  } finally {
-    await primero.arranque.detener();
-  }
-  await back.detener();
+    const primero = await abrirShell(datos, env);
+    try {
+      await cajaLista(primero.pagina);
+      await abrirTurno(primero.pagina, '0');
+    } finally {
+      await primero.arranque.detener();
+    }
+    await back.detener();
 
-  const segundo = await abrirShell(datos, env);
-  try {
-    const p = segundo.pagina;
-    assert.equal(segundo.arranque.programa.hostVivo, null);
-    assert.equal(p.url(), `${back.url}/caja.html?n=${encodeURIComponent(demo.negocioId)}&copia=1`);
-    await cajaLista(p);
-    // The signs window lives on the host: from the copy it says so and opens nothing.
-    const ventanas = p.context().pages().length;
-    await p.click('#btnMenu');
-    await p.click('#btnCarteles');
-    await p.waitForFunction(
-      () =>
-        document.querySelector('.toast.visible')?.textContent ===
-        'Los carteles necesitan internet. Probá de nuevo cuando vuelva.',
-    );
-    assert.equal(p.context().pages().length, ventanas, 'no window opened');
-    assert.equal(await p.evaluate('posApp.modo()'), 'caja', 'the bridge answers the local copy');
-    await venderLechuga(p);
-    await p.waitForFunction(
-      () => document.querySelector('#insigniaCae')?.textContent === '⚠ 1 factura sin CAE',
-    );
+    const segundo = await abrirShell(datos, env);
+    try {
+      const p = segundo.pagina;
+      assert.equal(segundo.arranque.programa.hostVivo, null);
+      assert.equal(p.url(), `${back.url}/caja.html?n=${encodeURIComponent(demo.negocioId)}&copia=1`);
+      await cajaLista(p);
+      // The signs window lives on the host: from the copy it says so and opens nothing.
+      const ventanas = p.context().pages().length;
+      await p.click('#btnMenu');
+      await p.click('#btnCarteles');
+      await p.waitForFunction(
+        () =>
+          document.querySelector('.toast.visible')?.textContent ===
+          'Los carteles necesitan internet. Probá de nuevo cuando vuelva.',
+      );
+      assert.equal(p.context().pages().length, ventanas, 'no window opened');
+      assert.equal(await p.evaluate('posApp.modo()'), 'caja', 'the bridge answers the local copy');
+      await venderLechuga(p);
+      await p.waitForFunction(
+        () => document.querySelector('#insigniaCae')?.textContent === '⚠ 1 factura sin CAE',
+      );
 
-    await back.iniciar();
-    await insignia(p).waitFor({ state: 'hidden', timeout: 30_000 });
-    const [v] = await historial(p);
-    assert.equal(v!.caeEstado, 'autorizado');
-    const enServidor = await ventasDelServidor(back, demo);
-    assert.deepEqual(enServidor, [{ id: v!.id, cae: v!.cae }]);
+      await back.iniciar();
+      await insignia(p).waitFor({ state: 'hidden', timeout: 30_000 });
+      const [v] = await historial(p);
+      assert.equal(v!.caeEstado, 'autorizado');
+      const enServidor = await ventasDelServidor(back, demo);
+      assert.deepEqual(enServidor, [{ id: v!.id, cae: v!.cae }]);
+    } finally {
+      await segundo.arranque.detener();
+    }
   } finally {
-    await segundo.arranque.detener();
     await back.detener();
   }
 });

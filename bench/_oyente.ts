@@ -25,9 +25,14 @@ declare global {
   }
 }
 
+export interface Cifras {
+  mediana: number;
+  p95: number;
+}
+
 export interface Medida {
-  oyente: { mediana: number; p95: number };
-  durable: { mediana: number; p95: number } | null;
+  oyente: Cifras;
+  durable: Cifras | null;
 }
 
 /** Runs in the page: `vueltas` sales one after another, the first `descartadas` left out of the figures. */
@@ -104,9 +109,50 @@ export function ponerNuestra(): void {
   };
 }
 
+/**
+ * Runs in the page: the floor under any durable write, one bare put of the same sale into a store
+ * of its own, timed until its transaction completes.
+ */
+export async function medirPutCrudo([vueltas, descartadas]: [number, number]): Promise<Cifras> {
+  const bd = await new Promise<IDBDatabase>((ok, mal) => {
+    const pedido = indexedDB.open(`crudo-${Date.now()}`, 1);
+    pedido.onupgradeneeded = () => pedido.result.createObjectStore('ventas');
+    pedido.onsuccess = () => ok(pedido.result);
+    pedido.onerror = () => mal(pedido.error);
+  });
+  const tiempos: number[] = [];
+  for (let i = 0; i < vueltas; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((ok, mal) => {
+      const tx = bd.transaction('ventas', 'readwrite');
+      tx.objectStore('ventas').put(
+        {
+          n: i,
+          fecha: new Date().toISOString(),
+          total: 2475,
+          items: [{ codigo: 'p1', nombre: 'Tomate', cant: 0.825, precio: 3000 }],
+          pagos: [{ medio: 'efectivo', monto: 2475 }],
+        },
+        `v${i}`,
+      );
+      tx.oncomplete = () => ok();
+      tx.onerror = () => mal(tx.error);
+    });
+    if (i >= descartadas) tiempos.push(performance.now() - t0);
+  }
+  bd.close();
+  tiempos.sort((a, b) => a - b);
+  return {
+    mediana: tiempos[Math.floor(tiempos.length / 2)]!,
+    p95: tiempos[Math.floor(tiempos.length * 0.95)]!,
+  };
+}
+
+export function imprimirCifras(que: string, x: Cifras): void {
+  console.log(`${que.padEnd(64)} mediana ${x.mediana.toFixed(2)} ms   p95 ${x.p95.toFixed(2)} ms`);
+}
+
 export function imprimirMedida(que: string, m: Medida): void {
-  const f = (x: { mediana: number; p95: number }) =>
-    `mediana ${x.mediana.toFixed(2)} ms   p95 ${x.p95.toFixed(2)} ms`;
-  console.log(`${`${que}: hasta el oyente`.padEnd(64)} ${f(m.oyente)}`);
-  if (m.durable) console.log(`${`${que}: durable en IndexedDB`.padEnd(64)} ${f(m.durable)}`);
+  imprimirCifras(`${que}: hasta el oyente`, m.oyente);
+  if (m.durable) imprimirCifras(`${que}: durable en IndexedDB`, m.durable);
 }

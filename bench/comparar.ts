@@ -1,11 +1,15 @@
 // Side by side in one headless Chromium: a local write until the page's own listener holds it
 // (300 sales, the first 20 left out), ours with the back end running and stopped over collections
-// of 10, 500 and 20 000 documents, and the time until the write is durable in IndexedDB. PouchDB
-// and the Firestore web SDK are measured the same way when they are installed
-// (`npm install --no-save pouchdb-browser firebase`); without them their lines say so.
+// of 10, 500 and 20 000 documents, and the time until the write is durable in IndexedDB; then the
+// durable time as the queue fills to 1000 and 5000 sales offline and while it drains, beside one
+// bare IndexedDB put. PouchDB and the Firestore web SDK are measured the same way when they are
+// installed (`npm install --no-save pouchdb-browser firebase`, or anywhere NODE_PATH names);
+// without them their lines say so.
+
 import { createRequire } from 'node:module';
+import { delimiter } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   Almacen,
   abrirEntorno,
@@ -14,11 +18,21 @@ import {
   enLinea,
   negocioDePrueba,
 } from '../app/app/db/pruebas/entorno.ts';
-import { CON_NOMBRES, imprimirMedida, medirTienda, ponerNuestra } from './_oyente.ts';
+import {
+  CON_NOMBRES,
+  imprimirCifras,
+  imprimirMedida,
+  medirPutCrudo,
+  medirTienda,
+  ponerNuestra,
+} from './_oyente.ts';
 
 const VUELTAS = 300;
 const DESCARTADAS = 20;
 const TAMANOS = [10, 500, 20_000];
+/** Sales waiting offline before each run of the queue-filling figures. */
+const EN_COLA = [0, 1000, 5000];
+const MEDIDA: [number, number] = [VUELTAS, DESCARTADAS];
 
 setTimeout(() => {
   console.error('bench/comparar.ts no terminó a tiempo');
@@ -27,7 +41,8 @@ setTimeout(() => {
 
 const entorno = await abrirEntorno();
 const negocios = TAMANOS.map(() => negocioDePrueba());
-const almacen = await new Almacen(negocios).iniciar();
+const negocioCola = negocioDePrueba();
+const almacen = await new Almacen([...negocios, negocioCola]).iniciar();
 try {
   for (const [i, n] of negocios.entries()) {
     const docs = Array.from({ length: TAMANOS[i]! }, (_, k) => ({
@@ -39,33 +54,72 @@ try {
       await almacen.servidor.almacen.escribir(docs.slice(k, k + 500));
   }
   const paginas = [];
-  for (const n of negocios) {
-    const page = await abrirPagina(
-      await entorno.navegador.newContext(),
-      entorno.origen,
-      ajustesDe(almacen),
-      n.negocioId,
-    );
-    await page.evaluate(() => window.DB.loginPin('ana', '1234'));
-    await enLinea(page, true);
-    await page.evaluate(CON_NOMBRES);
-    await page.evaluate(ponerNuestra);
-    paginas.push(page);
-  }
+  for (const n of negocios) paginas.push(await paginaMedible(entorno.navegador, entorno.origen, n.negocioId));
   for (const conRed of [true, false]) {
     if (!conRed) {
       await almacen.detener();
       await Promise.all(paginas.map((p) => enLinea(p, false)));
     }
     for (const [i, page] of paginas.entries()) {
-      const m = await page.evaluate(medirTienda, [VUELTAS, DESCARTADAS] as [number, number]);
+      const m = await page.evaluate(medirTienda, MEDIDA);
       imprimirMedida(`nuestra, ${conRed ? 'servidor andando' : 'servidor detenido'}, ${TAMANOS[i]} docs`, m);
     }
   }
+  await conLaColaLlena(entorno.navegador, entorno.origen);
   await referencias(entorno.navegador, entorno.origen);
 } finally {
   await almacen.borrar();
   await entorno.cerrar();
+}
+
+/** Our durable time with the queue filling offline, then draining, beside a bare put in the same page. */
+/** A page of its own browser context, signed in and online, with our store as its TIENDA. */
+async function paginaMedible(navegador: Browser, origen: string, negocioId: string): Promise<Page> {
+  const page = await abrirPagina(await navegador.newContext(), origen, ajustesDe(almacen), negocioId);
+  await page.evaluate(() => window.DB.loginPin('ana', '1234'));
+  await enLinea(page, true);
+  await page.evaluate(CON_NOMBRES);
+  await page.evaluate(ponerNuestra);
+  return page;
+}
+
+async function conLaColaLlena(navegador: Browser, origen: string): Promise<void> {
+  await almacen.iniciar();
+  const page = await paginaMedible(navegador, origen, negocioCola.negocioId);
+  imprimirCifras('IndexedDB, un put crudo de la misma venta', await page.evaluate(medirPutCrudo, MEDIDA));
+  imprimirMedida('nuestra, servidor andando, cola vacía', await page.evaluate(medirTienda, MEDIDA));
+  await almacen.detener();
+  await enLinea(page, false);
+  for (const n of EN_COLA) {
+    await page.evaluate(llenarCola, n);
+    imprimirMedida(
+      `nuestra, servidor detenido, desde ${n} en cola`,
+      await page.evaluate(medirTienda, MEDIDA),
+    );
+  }
+  const quedan = await page.evaluate(() => window.DB.pendientes());
+  await almacen.iniciar();
+  await enLinea(page, true);
+  const m = await page.evaluate(medirTienda, MEDIDA);
+  const despues = await page.evaluate(() => window.DB.pendientes());
+  imprimirMedida(`nuestra, servidor andando, vaciando ${quedan} (quedaron ${despues})`, m);
+  imprimirCifras('IndexedDB, un put crudo de la misma venta', await page.evaluate(medirPutCrudo, MEDIDA));
+  await page.context().close();
+}
+
+/** Runs in the page: sales queued until the queue holds `n`, five hundred at a time. */
+async function llenarCola(n: number): Promise<void> {
+  for (let falta = n - (await window.DB.pendientes()); falta > 0; falta -= 500) {
+    const tanda = Array.from({ length: Math.min(500, falta) }, () =>
+      window.DB.guardarDocEncolado('ventas', crypto.randomUUID().replaceAll('-', '').slice(0, 20), {
+        fecha: new Date().toISOString(),
+        total: 2475,
+        items: [{ codigo: 'p1', nombre: 'Tomate', cant: 0.825, precio: 3000 }],
+        pagos: [{ medio: 'efectivo', monto: 2475 }],
+      }),
+    );
+    await Promise.all(tanda.map((t) => t.encolado));
+  }
 }
 
 /** The reference stores, each behind the same TIENDA, bundled only when its package is installed. */
@@ -127,6 +181,7 @@ async function referencias(navegador: Browser, origen: string): Promise<void> {
       target: 'chrome110',
       write: false,
       logLevel: 'warning',
+      nodePaths: process.env.NODE_PATH?.split(delimiter).filter(Boolean) ?? [],
     });
     const contexto = await navegador.newContext();
     const page = await contexto.newPage();
@@ -134,7 +189,7 @@ async function referencias(navegador: Browser, origen: string): Promise<void> {
     await page.evaluate(CON_NOMBRES);
     await page.addScriptTag({ type: 'module', content: salida.outputFiles[0]!.text });
     await page.waitForFunction(() => window.TIENDA !== undefined);
-    imprimirMedida(r.nombre, await page.evaluate(medirTienda, [VUELTAS, DESCARTADAS] as [number, number]));
+    imprimirMedida(r.nombre, await page.evaluate(medirTienda, MEDIDA));
     await contexto.close();
   }
 }

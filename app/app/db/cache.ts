@@ -12,7 +12,7 @@ import type { Datos, DocGuardado, Documento, Mutacion, Operacion } from './tipos
 export type { Sesion, Usuario };
 
 /** A queued batch with the documents and collections it writes, indexed to read one document's queue. */
-interface MutacionGuardada extends Mutacion {
+export interface MutacionGuardada extends Mutacion {
   rutas: string[];
   colecciones: string[];
 }
@@ -33,7 +33,6 @@ export interface Confirmacion {
 
 interface Cliente {
   id: string;
-  siguiente: number;
 }
 
 /** Why the server refused a write for good, kept per document so a later look-up can tell. */
@@ -55,16 +54,14 @@ export interface Vista {
   datos: Datos;
 }
 
-function rutasDe(m: Mutacion): string[] {
-  return m.operaciones.map((o) => o.ruta);
-}
-
 function coleccionesDe(rutas: Iterable<string>): string[] {
   return [...new Set([...rutas].map((r) => partirRuta(r).coleccion))];
 }
 
-function guardable(m: Mutacion): MutacionGuardada {
-  const rutas = [...new Set(rutasDe(m))];
+function guardable<M extends Pick<Mutacion, 'operaciones'>>(
+  m: M,
+): M & Omit<MutacionGuardada, keyof Mutacion> {
+  const rutas = [...new Set(m.operaciones.map((o) => o.ruta))];
   return { ...m, rutas, colecciones: coleccionesDe(rutas) };
 }
 
@@ -90,18 +87,27 @@ export class Cache {
   private constructor(private readonly bd: IDBPDatabase<Esquema>) {}
 
   static async abrir(nombre: string): Promise<Cache> {
-    const bd = await openDB<Esquema>(nombre, 2, {
+    const bd = await openDB<Esquema>(nombre, 3, {
       async upgrade(b, anterior, _nueva, tx) {
         if (anterior < 1) {
           b.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('coleccion', 'coleccion');
-          b.createObjectStore('cola', { keyPath: 'numero' });
           b.createObjectStore('meta');
         }
-        const cola = tx.objectStore('cola');
+        // The queue numbers its batches itself (its key generator only rises, also across pages and
+        // restarts), so a write is one add, with nothing read first. Batches queued by an older
+        // version move over with their numbers, and the next one follows the last number handed out.
+        const previas = anterior >= 1 ? await tx.objectStore('cola').getAll() : [];
+        const cliente = (await tx.objectStore('meta').get('cliente')) as { siguiente?: number } | undefined;
+        if (anterior >= 1) b.deleteObjectStore('cola');
+        const cola = b.createObjectStore('cola', { keyPath: 'numero', autoIncrement: true });
         cola.createIndex('ruta', 'rutas', { multiEntry: true });
         cola.createIndex('coleccion', 'colecciones', { multiEntry: true });
-        // Batches queued by an older version get their index fields in place.
-        for (let c = await cola.openCursor(); c; c = await c.continue()) await c.update(guardable(c.value));
+        for (const m of previas) await cola.add(guardable(m));
+        const ultima = (cliente?.siguiente ?? 1) - 1;
+        if (ultima > 0 && !previas.some((m) => m.numero >= ultima)) {
+          await cola.add({ numero: ultima } as MutacionGuardada);
+          await cola.delete(ultima);
+        }
       },
     });
     return new Cache(bd);
@@ -110,29 +116,24 @@ export class Cache {
   /** This origin's client id, made once and kept for good. */
   async clienteId(): Promise<string> {
     const tx = this.bd.transaction('meta', 'readwrite');
-    const c = ((await tx.store.get('cliente')) as Cliente | undefined) ?? { id: nuevoId(), siguiente: 1 };
+    const c = ((await tx.store.get('cliente')) as Cliente | undefined) ?? { id: nuevoId() };
     await tx.store.put(c, 'cliente');
     await tx.done;
     return c.id;
   }
 
   /**
-   * Queues a batch and gives its number. The number is taken inside the same transaction, so two
-   * pages writing at once never share one and the order of the queue is the order of the writes.
+   * Queues a batch and gives its number, taken by the store inside the same add: two pages writing
+   * at once never share one, and the order of the queue is the order of the writes.
    */
   async encolar(operaciones: Operacion[], creada: string): Promise<Mutacion> {
-    const tx = this.bd.transaction(['meta', 'cola'], 'readwrite');
-    const meta = tx.objectStore('meta');
-    const c = ((await meta.get('cliente')) as Cliente | undefined) ?? { id: nuevoId(), siguiente: 1 };
-    const m = guardable({ numero: c.siguiente, operaciones, creada });
-    await meta.put({ id: c.id, siguiente: c.siguiente + 1 }, 'cliente');
-    await tx.objectStore('cola').add(m);
-    await tx.done;
-    return m;
+    // No numero in the value: the key generator puts it there.
+    const numero = await this.bd.add('cola', guardable({ operaciones, creada }) as MutacionGuardada);
+    return { numero, operaciones, creada };
   }
 
   /** The oldest batches of the queue, in order, at most `max`. */
-  async primerasDeCola(max: number): Promise<Mutacion[]> {
+  async primerasDeCola(max: number): Promise<MutacionGuardada[]> {
     return this.bd.getAll('cola', undefined, max);
   }
 
@@ -145,22 +146,35 @@ export class Cache {
    * and their effect goes into the server's copies that are older than it, all in one transaction.
    * A document the copy never held is kept only where `conservar` says its collection is being
    * watched, so that a register's sales do not pile up here. Gives the documents touched.
+   * `previstas`, the documents the batches were sent with, are read together with the queue.
    */
-  async confirmar(confirmadas: Confirmacion[], conservar: (coleccion: string) => boolean): Promise<string[]> {
+  async confirmar(
+    confirmadas: Confirmacion[],
+    conservar: (coleccion: string) => boolean,
+    previstas: string[] = [],
+  ): Promise<string[]> {
     const tx = this.bd.transaction(['cola', 'docs'], 'readwrite');
     const cola = tx.objectStore('cola');
     const docs = tx.objectStore('docs');
-    // Every request of the transaction goes out at once: one round trip instead of one per batch.
-    const leidas = await Promise.all(confirmadas.map((c) => cola.get(c.numero)));
+    // Every request of the transaction goes out at once: one round trip instead of one per batch,
+    // so that a write queued meanwhile waits as little as possible behind this transaction.
+    const adelantadas = [...new Set(previstas)];
+    const [leidas, leidos] = await Promise.all([
+      Promise.all(confirmadas.map((c) => cola.get(c.numero))),
+      Promise.all(adelantadas.map((r) => docs.get(r))),
+    ]);
     const hechas = confirmadas.flatMap((c, i) => {
       const m = leidas[i];
       return m ? [{ ...c, m }] : [];
     });
     const borradas = hechas.map((h) => cola.delete(h.numero));
     const rutas = [...new Set(hechas.flatMap((h) => h.m.rutas))];
-    const guardados = await Promise.all(rutas.map((r) => docs.get(r)));
+    const guardados = new Map(adelantadas.map((r, i) => [r, leidos[i]]));
+    const faltan = rutas.filter((r) => !guardados.has(r));
+    const otros = await Promise.all(faltan.map((r) => docs.get(r)));
+    for (const [i, r] of faltan.entries()) guardados.set(r, otros[i]);
     const estado = new Map<string, { datos: Datos; version: number } | null>(
-      rutas.map((r, i) => [r, guardados[i] ?? null]),
+      rutas.map((r) => [r, guardados.get(r) ?? null]),
     );
     const cambiadas = new Set<string>();
     for (const { m, version, hora } of hechas) {

@@ -121,6 +121,92 @@ test('dos páginas del mismo origen: una tiene la conexión, la otra la sigue, y
   });
 });
 
+test('sin servidor, escribir no vuelve a intentar el envío: la cola espera su reintento aunque las ventas sigan llegando', async () => {
+  await enEscena(E(), async ({ negocio, almacen, pagina }) => {
+    const page = await pagina();
+    await enLinea(page, true);
+    let intentos = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/escribir')) intentos++;
+    });
+    await almacen.detener();
+    await enLinea(page, false);
+    // The page's clock stands still: only the retry's own timer may send again.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(async () => {
+      for (let i = 0; i < 100; i++)
+        await window.DB.guardarDocEncolado('ventas', `v${String(i).padStart(3, '0')}`, { n: i }).encolado;
+    });
+    assert.ok(intentos <= 2, `${intentos} envíos para 100 ventas sin servidor`);
+
+    const antes = intentos;
+    await page.clock.runFor(20_000);
+    await esperar(() => intentos > antes, 'el reintento');
+    await almacen.iniciar();
+    await page.clock.resume();
+    await enCola(page, 0);
+    const ventas = await almacen.servidor.almacen.consultar({
+      coleccion: `negocios/${negocio.negocioId}/ventas`,
+    });
+    assert.equal(ventas.length, 100);
+  });
+});
+
+test('una cola de la versión anterior sigue con sus números: lo encolado sale igual y lo nuevo sigue al último', async () => {
+  await enEscena(E(), async ({ negocio, almacen, contexto, pagina }) => {
+    const ruta = `negocios/${negocio.negocioId}/ventas/vieja`;
+    // The local copy as the previous version left it: batch 4 waiting, 5 handed out and gone.
+    const previa = await contexto.newPage();
+    await previa.goto(`${E().origen}/sin-db`);
+    await previa.evaluate(
+      (ruta) =>
+        new Promise<void>((ok, mal) => {
+          const pedido = indexedDB.open('almacen:caja', 2);
+          pedido.onerror = () => mal(pedido.error);
+          pedido.onupgradeneeded = () => {
+            const b = pedido.result;
+            b.createObjectStore('docs', { keyPath: 'ruta' }).createIndex('coleccion', 'coleccion');
+            const cola = b.createObjectStore('cola', { keyPath: 'numero' });
+            cola.createIndex('ruta', 'rutas', { multiEntry: true });
+            cola.createIndex('coleccion', 'colecciones', { multiEntry: true });
+            b.createObjectStore('meta').put({ id: 'CajaVieja0000000000A', siguiente: 6 }, 'cliente');
+            cola.put({
+              numero: 4,
+              operaciones: [{ op: 'set', ruta, datos: { total: 400 } }],
+              creada: new Date().toISOString(),
+              rutas: [ruta],
+              colecciones: [ruta.slice(0, ruta.lastIndexOf('/'))],
+            });
+          };
+          pedido.onsuccess = () => {
+            pedido.result.close();
+            ok();
+          };
+        }),
+      ruta,
+    );
+    await previa.close();
+
+    const numeros: number[] = [];
+    contexto.on('request', (r) => {
+      if (!r.url().endsWith('/v1/escribir')) return;
+      const c = JSON.parse(r.postData() ?? '{}') as { cliente: string; lotes: { numero: number }[] };
+      assert.equal(c.cliente, 'CajaVieja0000000000A');
+      numeros.push(...c.lotes.map((l) => l.numero));
+    });
+    const page = await pagina();
+    await enCola(page, 0);
+    await page.evaluate(() => window.DB.saveDoc('ventas', 'nueva', { total: 600 }));
+    assert.deepEqual(numeros, [4, 6]);
+    assert.equal((await almacen.servidor.almacen.leer(ruta))?.datos.total, 400);
+    assert.equal(
+      (await almacen.servidor.almacen.leer(`negocios/${negocio.negocioId}/ventas/nueva`))?.datos.total,
+      600,
+    );
+  });
+});
+
 test('un oyente recibe la escritura local como de caché y después confirmada por el servidor', async () => {
   await enEscena(E(), async ({ negocio, almacen, pagina }) => {
     const page = await pagina({ usuario: ['beto', '9999'] });

@@ -345,7 +345,8 @@ export class Sincronia {
       let refrescada = false;
       let solo = false;
       for (;;) {
-        const cola = await this.cache.primerasDeCola(solo ? 1 : LOTES_POR_PEDIDO);
+        const pedidas = solo ? 1 : LOTES_POR_PEDIDO;
+        const cola = await this.cache.primerasDeCola(pedidas);
         if (!cola.length) break;
         const sesion = await this.sesiones.vigente();
         // Signed out: the queue waits for the next sign-in.
@@ -394,7 +395,11 @@ export class Sincronia {
           if ('error' in x) rechazos.push(x);
           else confirmadas.push(x);
         }
-        const rutas = await this.cache.confirmar(confirmadas, (coleccion) => this.escuchada(coleccion));
+        const rutas = await this.cache.confirmar(
+          confirmadas,
+          (coleccion) => this.escuchada(coleccion),
+          lotes.flatMap((m) => m.rutas),
+        );
         if (confirmadas.length) {
           this.canal.enviar({
             tipo: 'cola:resultados',
@@ -411,15 +416,21 @@ export class Sincronia {
             this.reintentarLuego();
             break;
           }
-        } else this.intentoCola = 0;
+        } else {
+          this.intentoCola = 0;
+          // All of the queue went: a write queued since then says so with its own wake-up.
+          if (lotes.length === cola.length && cola.length < pedidas) break;
+        }
       }
     } catch (e) {
       console.warn('[vaciarCola]', e);
     } finally {
       this.enviando = false;
+      // A write that came while the server was out of reach waits for the retry with the rest: going
+      // again at once would read and send the whole queue once per write for as long as it is down.
       if (this.otraVez) {
         this.otraVez = false;
-        void this.vaciarCola();
+        if (!this.esperaReintento) void this.vaciarCola();
       }
     }
   }
@@ -454,7 +465,7 @@ const LOTES_POR_PEDIDO = 500;
 const OPERACIONES_POR_PEDIDO = 2000;
 
 /** The oldest batches whose request stays within those bounds; always at least one. */
-export function cabenEnUnPedido(cola: Mutacion[]): Mutacion[] {
+export function cabenEnUnPedido<M extends Mutacion>(cola: M[]): M[] {
   let peso = 128;
   let ops = 0;
   let n = 0;

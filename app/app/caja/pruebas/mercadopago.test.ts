@@ -5,6 +5,7 @@ import { ErrorDeRed } from '../../../../servidor/adaptadores/errores.ts';
 import type { OrdenMP } from '../../../../servidor/adaptadores/mercadopago.ts';
 import type { SimuladorMercadoPago } from '../../../../servidor/adaptadores/mercadopago-simulador.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
+import { ESPERA_MS } from '../cobro/mercadopago-reglas.ts';
 import { leer } from './pagina.ts';
 import { abrirTurno, esperarCaja, teclas, texto, usarTienda, type Ventana, ventasAlMenos } from './tienda.ts';
 
@@ -14,6 +15,23 @@ const LECHUGA = '7797287422603'; // $1.300
 
 const carritoVacio = () => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0;
 const estado = (p: Page) => texto(p, '.mp-estado');
+
+/**
+ * Waits for `hecho` moving the page's clock one poll at a time, so no step hangs on the 2-second
+ * polls (or on the pauses after a payment) in real time.
+ */
+async function conSondeos(p: Page, hecho: () => Promise<boolean> | boolean, que: string): Promise<void> {
+  await esperar(async () => {
+    if (await hecho()) return true;
+    await p.clock.fastForward(ESPERA_MS);
+    return false;
+  }, que);
+}
+
+const textoEs = (p: Page, sel: string, prueba: (t: string) => boolean) => async () =>
+  prueba(await texto(p, sel));
+
+const vacio = (p: Page) => () => p.evaluate(carritoVacio);
 
 async function ordenPendiente(mp: SimuladorMercadoPago): Promise<OrdenMP> {
   await esperar(() => mp.pendientes().length === 1, 'una orden pendiente');
@@ -42,6 +60,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   const mp = t.servidor().mercadoPago;
   const p = await t.abrir(demo);
   await abrirTurno(p, '0');
+  await p.clock.install();
 
   await leer(p, LECHUGA);
   await teclas(p, 'F10', 'F6');
@@ -52,7 +71,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   });
   try {
     await p.keyboard.press('Enter');
-    await p.waitForFunction(carritoVacio);
+    await conSondeos(p, vacio(p), 'la venta aprobada');
     assert.equal(q.veces(), 2);
   } finally {
     q.soltar();
@@ -66,7 +85,11 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   await leer(p, LECHUGA);
   await teclas(p, 'F10', 'F6', 'Enter');
   mp.rechazar((await ordenPendiente(mp)).id, 'fondos insuficientes');
-  await p.waitForFunction(() => document.querySelector('.mp-estado')?.textContent?.startsWith('✗'));
+  await conSondeos(
+    p,
+    textoEs(p, '.mp-estado', (e) => e.startsWith('✗')),
+    'el rechazo',
+  );
   assert.equal(await estado(p), '✗ Pago rechazado o cancelado (fondos insuficientes)');
   assert.equal(await p.locator('.mp-manual').isVisible(), true);
   await p.click('.mp-cancelar');
@@ -86,7 +109,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
         document.querySelector('.mp-estado')?.textContent ===
         'El cliente ya había pagado — se guarda la venta',
     );
-    await p.waitForFunction(carritoVacio);
+    await conSondeos(p, vacio(p), 'la venta guardada');
   } finally {
     oculta.soltar();
   }
@@ -94,42 +117,49 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   await p.keyboard.press('Enter');
 
   // Cancelled before the terminal answered the send: the order created a moment later is cancelled.
+  // The terminal answers only once the dialog is gone, however slow the machine is.
   const creadas: string[] = [];
   const crear = mp.crearOrdenPoint.bind(mp);
+  let soltar = () => {};
+  const retenida = new Promise<void>((ok) => {
+    soltar = ok;
+  });
   mp.crearOrdenPoint = async (pedido) => {
+    await retenida;
     const orden = await crear(pedido);
     creadas.push(orden.id);
     return orden;
   };
-  mp.control.demorar(1000);
   try {
     await leer(p, LECHUGA);
     await teclas(p, 'F10', 'F6', 'Enter');
     await p.click('.mp-cancelar');
     await p.waitForSelector('#modal', { state: 'hidden' });
     assert.equal(await texto(p, '.toast'), 'Cobro cancelado');
+    assert.equal(creadas.length, 0);
+    soltar();
     await esperar(() => creadas.length === 1, 'la orden creada');
-    mp.control.demorar(0);
     await esperar(
       async () => (await mp.consultarOrden(creadas[0]!)).status === 'canceled',
       'la orden cancelada',
     );
   } finally {
+    soltar();
     mp.crearOrdenPoint = crear;
-    mp.control.normal();
   }
 
   // The page reloads while the terminal waits: the order it left open is cancelled.
   await leer(p, LECHUGA);
   await teclas(p, 'F10', 'F6', 'Enter');
   const dejada = await ordenPendiente(mp);
+  // The page notes the order as open once the terminal's answer is in: only then is there one to leave.
+  await p.waitForFunction(() => document.querySelector('.mp-estado')?.textContent?.startsWith('Esperando'));
   await p.reload();
   await esperarCaja(p);
   await esperar(() => mp.pendientes().length === 0, 'la orden cancelada');
   assert.equal((await mp.consultarOrden(dejada.id)).status, 'canceled');
 
   // Nobody pays for 5 minutes (the page's clock): the order is cancelled and can be saved by hand.
-  await p.clock.install();
   await leer(p, LECHUGA);
   await teclas(p, 'F10', 'F6', 'Enter');
   const orden = await ordenPendiente(mp);
@@ -141,7 +171,7 @@ test('card terminal: approved on the second poll, refused with a detail, cancell
   assert.equal((await mp.consultarOrden(orden.id)).status, 'canceled');
   assert.equal(await p.locator('.mp-manual').isVisible(), true);
   await p.click('.mp-manual');
-  await p.waitForFunction(carritoVacio);
+  await conSondeos(p, vacio(p), 'la venta guardada a mano');
   assert.equal((await ventasAlMenos(t, demo, 3)).length, 3);
   await p.context().close();
 });
@@ -163,6 +193,7 @@ test('QR: the code reaches the customer display, is accredited and leaves; repla
   const mp = t.servidor().mercadoPago;
   const p = await t.abrir(demo);
   await abrirTurno(p, '0');
+  await p.clock.install();
   await p.evaluate(() => {
     const w = globalThis as unknown as { COBROS: Visto[] };
     w.COBROS = [];
@@ -185,9 +216,17 @@ test('QR: the code reaches the customer display, is accredited and leaves; repla
   assert.deepEqual([enviado!.c?.estado, enviado!.c?.ok], ['Escaneá para pagar', false]);
   assert.match(String(enviado!.c?.svg), /^<svg /);
   mp.aprobar(orden.id);
-  await p.waitForFunction(() => document.querySelector('.mp-estado')?.textContent === '✓ Pago acreditado');
-  await p.waitForFunction(() => (globalThis as unknown as { COBROS: Visto[] }).COBROS.at(-1)?.c === null);
-  await p.waitForFunction(carritoVacio);
+  await conSondeos(
+    p,
+    textoEs(p, '.mp-estado', (e) => e === '✓ Pago acreditado'),
+    'el pago acreditado',
+  );
+  await conSondeos(
+    p,
+    () => p.evaluate(() => (globalThis as unknown as { COBROS: Visto[] }).COBROS.at(-1)?.c === null),
+    'el QR fuera de la pantalla del cliente',
+  );
+  await conSondeos(p, vacio(p), 'la venta guardada');
   const [, acreditado, fin, ...mas] = await vistos();
   assert.deepEqual(acreditado!.c, {
     svg: enviado!.c?.svg,
@@ -209,7 +248,11 @@ test('QR: the code reaches the customer display, is accredited and leaves; repla
   await p.evaluate(() =>
     (globalThis as unknown as { PRUEBA: { openModal(h: string): void } }).PRUEBA.openModal('<p>otra</p>'),
   );
-  await p.waitForFunction(() => document.querySelector('.toast')?.textContent?.startsWith('Se canceló'));
+  await conSondeos(
+    p,
+    textoEs(p, '.toast', (e) => e.startsWith('Se canceló')),
+    'el QR reemplazado',
+  );
   assert.equal(await texto(p, '.toast'), 'Se canceló el cobro con QR: se abrió otra pantalla');
   assert.equal((await mp.consultarOrden(reemplazada.id)).status, 'canceled');
   assert.equal((await vistos()).at(-1)?.c, null, 'the customer display goes back to the cart');
@@ -219,27 +262,26 @@ test('QR: the code reaches the customer display, is accredited and leaves; repla
   });
 
   // Two failures, an answer, then failures again: only the third in a row warns and allows saving by hand.
-  const sinAviso: boolean[] = [];
+  // Each query notes whether the screen warned before it, so later polls change nothing.
+  const avisadoAntes: boolean[] = [];
   const q = consultas(mp, async (id, n, real) => {
+    avisadoAntes[n] = (await estado(p)).startsWith('⚠');
     if (n === 3) return real(id);
-    if (n === 4) sinAviso.push(!(await estado(p)).startsWith('⚠'));
     throw new ErrorDeRed('No se pudo conectar con Mercado Pago');
   });
   try {
     await leer(p, LECHUGA);
     await teclas(p, 'F10', 'F7', 'Enter');
-    await p.waitForFunction(
-      () => document.querySelector('.mp-estado')?.textContent?.startsWith('⚠'),
-      undefined,
-      {
-        timeout: 20_000,
-      },
+    await conSondeos(
+      p,
+      textoEs(p, '.mp-estado', (e) => e.startsWith('⚠')),
+      'el aviso',
     );
-    assert.equal(q.veces(), 6);
-    assert.deepEqual(sinAviso, [true]);
+    assert.ok(q.veces() >= 6);
+    assert.deepEqual(avisadoAntes.slice(1, 7), [false, false, false, false, false, false]);
     assert.match(await estado(p), /^⚠ No se puede consultar el estado del pago: .*Mercado Pago/);
     await p.click('.mp-manual');
-    await p.waitForFunction(carritoVacio);
+    await conSondeos(p, vacio(p), 'la venta guardada a mano');
   } finally {
     q.soltar();
   }

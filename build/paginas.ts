@@ -8,7 +8,7 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SALIDA = join(RAIZ, 'dist', 'app');
 const PAGINAS = join(RAIZ, 'app', 'app');
 
-const ENTRADAS = ['caja', 'cliente'];
+const ENTRADAS = ['caja', 'cliente', 'gestion'];
 /** Modules a page loads beside itself on first use: the ESC/POS builder, so a receipt fix needs no installer. */
 export const MODULOS: Record<string, string> = { escpos: join(PAGINAS, 'escpos', 'escpos.ts') };
 /** Styles kept beside their module, served at the top beside the page. */
@@ -50,6 +50,7 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
     }
   }
   copiarEmoji(salida);
+  copyFileSync(join(RAIZ, 'node_modules', 'uplot', 'dist', 'uPlot.min.css'), join(salida, 'uPlot.min.css'));
   return salida;
 }
 

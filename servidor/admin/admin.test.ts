@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
 import { TOTP } from 'otpauth';
-import { productosDeCsv } from './productos-csv.ts';
+import { COLUMNAS } from '../../comun/productos-csv.ts';
 
 const ejecutar = promisify(execFile);
 const carpetas: string[] = [];
@@ -127,7 +127,7 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
   const csv = join(datos, 'productos.csv');
   writeFileSync(
     csv,
-    'codigo;nombre;precio;iva;pesable\n10;Tomate perita;"1.234,50";10,5;si\n11;Lechuga;800;;no\n',
+    'codigo;nombre;precio;iva;pesable\n10;Tomate perita;"1.234,50";10,5;si\n11;Lechuga;800;21;no\n',
   );
   assert.deepEqual(await admin('productos', '--negocio', negocio, '--csv', csv, '--datos', datos), {
     productos: 2,
@@ -199,25 +199,27 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
   assert.equal(sinNegocio.error, 'No existe el negocio "no-existe"');
 });
 
-test('productos de CSV: coma o punto y coma, coma decimal, y cada fila revisada', () => {
-  assert.deepEqual(productosDeCsv('codigo,nombre,precio,iva,stock\n7,Papa,950.5,10.5,"12,25"\n'), [
-    {
-      codigo: '7',
-      nombre: 'Papa',
-      precio: 950.5,
-      iva: 10.5,
-      familia: '',
-      ean: '',
-      plu: '',
-      foto: '',
-      stock: 12.25,
-    },
-  ]);
-  const errores: Array<[string, RegExp]> = [
-    ['codigo;nombre;precio\n;Papa;10\n', /Fila 2: falta el código/],
-    ['codigo;nombre;precio\n1;Papa;diez\n', /Fila 2: el precio "diez"/],
-    ['codigo;nombre;precio;iva\n1;Papa;10;19\n', /alícuota válida/],
-    ['codigo;nombre;precio\n1;Papa;10\n1;Batata;12\n', /Fila 3: el código 1 está repetido/],
-  ];
-  for (const [texto, error] of errores) assert.throws(() => productosDeCsv(texto), error);
+test('products by the command: one row says so in the singular, the help lists every column', async () => {
+  const datos = carpeta();
+  const n = await admin('negocio', '--nombre', 'Verdulería Uno', '--datos', datos);
+  const csv = join(datos, 'uno.csv');
+  writeFileSync(csv, 'codigo;nombre;precio;iva\n1;Papa;1.500;10,5\n');
+  const texto = (...args: string[]) =>
+    ejecutar('npm', ['run', '-s', 'admin', '--', ...args], {
+      env: { ...process.env, DATABASE_URL: '' },
+    }).then(
+      (r) => r.stdout.trim(),
+      (e: { stdout: string }) => e.stdout.trim(),
+    );
+  assert.equal(
+    await texto('productos', '--negocio', String(n.negocioId), '--csv', csv, '--datos', datos),
+    '1 producto cargado',
+  );
+  const ayuda = await texto();
+  for (const c of COLUMNAS)
+    assert.match(
+      ayuda,
+      new RegExp(`\\n  ${c.nombre} +.+\\(por ejemplo ${c.ejemplo.replace('.', '\\.')}\\)`),
+      c.nombre,
+    );
 });

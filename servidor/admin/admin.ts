@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { COLUMNAS, cuantosProductos } from '../../comun/productos-csv.ts';
 import { type Almacen, crearAlmacen } from '../almacen/almacen.ts';
 import type { Datos } from '../almacen/valores.ts';
 import { crearCifrador } from '../funciones/cifrado.ts';
@@ -18,7 +19,8 @@ import {
   guardarRol,
   rotarClave,
 } from './negocios.ts';
-import { productosDeCsv } from './productos-csv.ts';
+import { importarProductos } from './productos.ts';
+import { reconstruirResumenes } from './resumenes.ts';
 import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from './servicios.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,8 +35,9 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
   caja      --negocio <id> --id <caja> --nombre <texto> --pv <punto de venta>
             [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
             [--arrastra-saldo]  el turno siguiente abre con el efectivo que dejó el cierre
-  productos --negocio <id> --csv <archivo>         columnas: codigo, nombre, precio, iva, familia, pesable, …
+  productos --negocio <id> --csv <archivo>         suma o cambia productos (columnas abajo)
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
+  resumenes --negocio <id>                         rehace los resúmenes diarios de los reportes desde las ventas
   media     --negocio <id> --archivo <archivo> (--producto <código> | --cartel [--orden <n>] [--segundos <n>])
             la foto de un producto (JPEG o WebP) o una imagen o video de la pantalla del cliente
   demo      [--id <id>]                             la verdulería de demostración
@@ -44,7 +47,12 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
   simuladores --negocio <id>                        vuelve a los simuladores de ARCA y Mercado Pago
 
 Los PIN y el código de acceso se muestran una sola vez: se guardan solo como verificadores. La clave
-del certificado, el token y el secreto se guardan cifrados y no se muestran nunca.`;
+del certificado, el token y el secreto se guardan cifrados y no se muestran nunca.
+
+El CSV de productos lleva una fila de encabezados con estas columnas, separadas por ";" o ",". Solo
+codigo es obligatoria; una columna que falta (o un número en blanco) deja lo guardado como está. Un
+producto nuevo necesita nombre, precio e iva. Si una fila está mal no se carga ninguna.
+${COLUMNAS.map((c) => `  ${c.nombre.padEnd(13)}${c.formato} (por ejemplo ${c.ejemplo})`).join('\n')}`;
 
 const OPCIONES = {
   datos: { type: 'string' },
@@ -171,9 +179,8 @@ async function ejecutar(
       return [c, `Caja ${c.cajaId} (${c.tipo}) punto de venta ${c.puntoVenta}`];
     }
     case 'productos': {
-      const productos = productosDeCsv(leerArchivo(pedir(v, 'csv')));
-      const n = await guardarColeccion(a, pedir(v, 'negocio'), 'productos', productos, 'codigo');
-      return [{ productos: n }, `${n} productos cargados`];
+      const n = await importarProductos(a, pedir(v, 'negocio'), leerArchivo(pedir(v, 'csv')));
+      return [{ productos: n }, cuantosProductos(n, 'cargado')];
     }
     case 'promos': {
       let datos: unknown;
@@ -185,6 +192,10 @@ async function ejecutar(
       const promos = (Array.isArray(datos) ? datos : [datos]) as Datos[];
       const n = await guardarColeccion(a, pedir(v, 'negocio'), 'promos', promos, 'id');
       return [{ promos: n }, `${n} promociones cargadas`];
+    }
+    case 'resumenes': {
+      const dias = await reconstruirResumenes(a, pedir(v, 'negocio'));
+      return [{ dias }, `Resúmenes de ${dias} ${dias === 1 ? 'día' : 'días'} rehechos desde las ventas`];
     }
     case 'media': {
       const negocio = pedir(v, 'negocio');

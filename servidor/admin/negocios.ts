@@ -172,6 +172,36 @@ export async function crearUsuario(
   return creado;
 }
 
+export interface CambioUsuario {
+  nombre: string;
+  rol: string;
+  activo: boolean;
+}
+
+/** Role, name or standing of a user; the business never loses its last active admin. */
+export async function cambiarUsuario(
+  a: Almacen,
+  negocioId: string,
+  id: string,
+  c: CambioUsuario,
+): Promise<void> {
+  exigirId(c.rol, 'rol');
+  const usuarios = await a.consultar({ coleccion: rutas.usuarios(negocioId) });
+  const adminActivo = (d: Datos) => d.rol === 'admin' && d.activo !== false;
+  const otrosAdmin = usuarios.filter((u) => u.id !== id && adminActivo(u.datos)).length;
+  await a.transaccion(async (tx) => {
+    const previo = await tx.leer(rutas.usuario(negocioId, id));
+    if (!previo) throw new ErrorAdmin(`No existe el usuario "${id}"`);
+    if (!(await tx.leer(rutas.rol(negocioId, c.rol)))) throw new ErrorAdmin(`No existe el rol "${c.rol}"`);
+    if (adminActivo(previo.datos) && !(c.rol === 'admin' && c.activo) && otrosAdmin === 0) {
+      throw new ErrorAdmin(
+        'Es el último admin activo del negocio: no se le puede quitar el rol ni darlo de baja',
+      );
+    }
+    await tx.merge(previo.ruta, { nombre: c.nombre.trim() || id, rol: c.rol, activo: c.activo });
+  });
+}
+
 export interface DatosCaja {
   id: string;
   nombre: string;

@@ -7,6 +7,7 @@ import { motorPg } from './motor-pg.ts';
 import { motorSqlite } from './motor-sqlite.ts';
 import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
 import { esBackoffice, faltaDeCaja, revisarMarcas, revisarVentaDeCliente } from './reglas.ts';
+import { cambiosDeResumen } from './resumenes.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
 import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
 import {
@@ -94,9 +95,9 @@ class Borrador {
     private backoffice: () => Promise<boolean> = async () => true,
   ) {}
 
-  private async tocado(ruta: unknown): Promise<Tocado> {
+  private async tocado(ruta: unknown, propio = false): Promise<Tocado> {
     const r = rutaDoc(ruta);
-    if (this.usuario) exigirNegocio(r.negocioId, this.usuario.negocioId, r.ruta);
+    if (this.usuario && !propio) exigirNegocio(r.negocioId, this.usuario.negocioId, r.ruta);
     let t = this.tocados.get(r.ruta);
     if (!t) {
       const antes = await this.lector.leer(r.ruta);
@@ -159,6 +160,12 @@ class Borrador {
         despues: datos,
       });
       if (falta && !(await this.backoffice())) throw falta;
+    }
+    // The store's own derived records, whoever writes the sale.
+    for (const c of cambiosDeResumen(t.ruta, t.datos, datos)) {
+      const r = await this.tocado(c.ruta, true);
+      r.datos = c.cambiar(r.datos);
+      r.escrito = true;
     }
     t.datos = datos;
     t.escrito = true;

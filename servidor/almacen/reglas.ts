@@ -2,6 +2,7 @@
 // does the mark of a kiosk order loaded at a register; a register (any session without the back
 // office's permission) creates sales, customers, movements, closings, punches and orders, moves
 // stock by increments and marks notices attended, and nothing else.
+import { PERMISO_BACKOFFICE } from '../../comun/permisos.ts';
 import { rolDe, usuarioDe } from '../funciones/negocio.ts';
 import { rutas } from '../funciones/privado.ts';
 import { type FallaAlmacen, prohibido } from './errores.ts';
@@ -12,8 +13,7 @@ import { type Datos, esObjeto, iguales } from './valores.ts';
 const FISCALES = ['cae', 'caeVto', 'comprobanteNro', 'tipoCbte', 'caeCuit'] as const;
 const DE_AUTORIZADA = [...FISCALES, 'caeEstado', 'comprobante'] as const;
 
-/** The role permission that lets a session write what the back office owns. */
-export const PERMISO_BACKOFFICE = 'backoffice';
+export { PERMISO_BACKOFFICE };
 
 const vacio = (v: unknown) => v === undefined || v === null || v === '';
 

@@ -5,6 +5,20 @@ import { anularVenta, consultarCuitArca, convertirEnFactura } from './anulacion.
 import { claveAccesoNegocio, setPinUsuario } from './backoffice.ts';
 import { solicitarCAE } from './cae.ts';
 import { cajasParaPC, vincularCaja } from './cajas.ts';
+import {
+  datosNegocio,
+  desvincularCaja,
+  editarProducto,
+  guardarCaja,
+  guardarRolNegocio,
+  guardarUsuario,
+  ponerArcaReal,
+  ponerMercadoPagoReal,
+  quienSoy,
+  reporteVentas,
+  serviciosNegocio,
+  volverSimuladores,
+} from './gestion.ts';
 import { cancelarPagoPoint, cobrarConPoint, cobrarConQrMP, estadoPagoPoint } from './pagos.ts';
 import { tomarPedido } from './pedidos.ts';
 import type { Servicios } from './servicios.ts';
@@ -26,6 +40,18 @@ export const CALLABLES = {
   tomarPedido,
   setPinUsuario,
   claveAccesoNegocio,
+  quienSoy,
+  editarProducto,
+  reporteVentas,
+  datosNegocio,
+  guardarUsuario,
+  guardarRolNegocio,
+  guardarCaja,
+  desvincularCaja,
+  serviciosNegocio,
+  ponerArcaReal,
+  ponerMercadoPagoReal,
+  volverSimuladores,
 };
 
 export const WEB = { authConPin, listaUsuarios };

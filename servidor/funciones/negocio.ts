@@ -37,17 +37,7 @@ export interface Caja {
   pcNombre: string;
 }
 
-/** Actions a supervisor approves; each is also the permission that lets a cashier skip the approval. */
-export const ACCIONES = [
-  'quitarItem',
-  'descuentos',
-  'movimientos',
-  'cerrarCaja',
-  'carteles',
-  'facturar',
-  'anularVenta',
-  'autoservicio',
-] as const;
+export { ACCIONES } from '../../comun/permisos.ts';
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -35,6 +35,9 @@ export const rutas = {
   servicio: (n: string, nombre: 'arca' | 'mercadopago') => `${BASE}/negocios/${n}/servicios/${nombre}`,
   /** The tax authority's access ticket for one of its services, shared by every back-end process. */
   ticketArca: (n: string, servicio: string) => `${BASE}/negocios/${n}/tickets-arca/${servicio}`,
+  /** What the sales of one Argentine day add up to (year-month-day), kept with every sale written. */
+  resumenes: (n: string) => `${BASE}/negocios/${n}/resumenes`,
+  resumen: (n: string, dia: string) => `${BASE}/negocios/${n}/resumenes/${dia}`,
   /** The public tenant tree. */
   publico: (n: string, resto: string) => `negocios/${n}/${resto}`,
 };

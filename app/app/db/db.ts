@@ -404,8 +404,8 @@ export function llamar(nombre: string, data?: unknown): Promise<unknown> {
   return llamarFuncion(AJUSTES.callables, AJUSTES.esperaFuncionesMs, ALMACEN.sesiones, nombre, data ?? {});
 }
 
-type Callable = (data?: Datos) => Promise<unknown>;
-const callable =
+export type Callable = (data?: Datos) => Promise<unknown>;
+export const callable =
   (nombre: string): Callable =>
   (data) =>
     llamar(nombre, data);

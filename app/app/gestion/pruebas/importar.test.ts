@@ -1,0 +1,4 @@
+import { usarBancoGestion } from './banco.ts';
+import { pruebasImportar } from './casos-importar.ts';
+
+pruebasImportar(usarBancoGestion());

@@ -8,7 +8,7 @@ import { motorSqlite } from './motor-sqlite.ts';
 import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
 import { esBackoffice, faltaDeCaja, revisarVentaDeCliente } from './reglas.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
-import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
+import { claveDeFirma, crearSesiones, huellaDeClave, type Usuario } from './sesiones.ts';
 import {
   aplicarMerge,
   aplicarSet,
@@ -185,9 +185,41 @@ export interface OpcionesAlmacen {
   databaseUrl?: string;
 }
 
+const RUTA_HUELLA = 'negocios/_servidor/ajustes/clave-sesiones';
+
+/**
+ * Every process of one database must sign with the same key, or each would refuse the others'
+ * sessions: the first one leaves the key's fingerprint, the rest compare.
+ */
+async function exigirHuella(motor: Motor, clave: Uint8Array): Promise<void> {
+  const huella = huellaDeClave(clave);
+  const { valor } = await motor.transaccion(async (tx, hora) => {
+    const d = await tx.leer(RUTA_HUELLA);
+    if (d) return { valor: String(d.datos.huella), escrituras: [] };
+    const [coleccion, id] = [RUTA_HUELLA.slice(0, RUTA_HUELLA.lastIndexOf('/')), 'clave-sesiones'];
+    return {
+      valor: huella,
+      escrituras: [{ ruta: RUTA_HUELLA, coleccion, id, datos: { huella, desde: hora }, antes: null }],
+    };
+  });
+  if (valor !== huella) {
+    throw new Error(
+      `La clave de sesiones no es la de esta base de datos (huella ${huella}, la base espera ${valor}): ` +
+        'todos los procesos y el comando de administración tienen que usar el mismo archivo de clave (POS_CLAVE_SESIONES)',
+    );
+  }
+}
+
 export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
-  const sesiones = crearSesiones(claveDeFirma(datos));
+  const clave = claveDeFirma(datos);
+  const sesiones = crearSesiones(clave);
   const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
+  try {
+    await exigirHuella(motor, clave);
+  } catch (e) {
+    await motor.cerrar();
+    throw e;
+  }
   const oyentes = crearOyentes(motor);
 
   function exigirOperaciones(operaciones: unknown): asserts operaciones is Operacion[] {

@@ -136,13 +136,17 @@ export function avisosDe(origen: string, cambios: CambioFuera[]): string[] {
 const TIPOS = { a: 'alta', c: 'cambio', b: 'baja' } as const;
 
 export async function motorPg(url: string): Promise<Motor> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', (e) => console.warn('[motorPg]', e.message));
   const origen = randomUUID();
+  // Announcements reach the whole database: a store in another schema (search_path) has its own channel.
+  let canal = CANAL;
   try {
     const c = await pool.connect();
     try {
       await c.query(`BEGIN; ${ESQUEMA} COMMIT;`);
+      const esquema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]?.s;
+      if (esquema && esquema !== 'public') canal = `${CANAL}_${esquema}`;
     } finally {
       c.release();
     }
@@ -160,7 +164,7 @@ export async function motorPg(url: string): Promise<Motor> {
     const cliente = new pg.Client({ connectionString: url });
     cliente.on('error', (e) => console.warn('[motorPg] escucha:', e.message));
     cliente.on('notification', (m) => {
-      if (m.channel !== CANAL || !m.payload) return;
+      if (m.channel !== canal || !m.payload) return;
       try {
         const aviso = JSON.parse(m.payload) as { o: string; c: Array<[string, 'a' | 'c' | 'b', number]> };
         if (aviso.o === origen) return;
@@ -180,7 +184,7 @@ export async function motorPg(url: string): Promise<Motor> {
       }, 500).unref();
     });
     await cliente.connect();
-    await cliente.query(`LISTEN ${CANAL}`);
+    await cliente.query(`LISTEN ${cliente.escapeIdentifier(canal)}`);
     escucha = cliente;
   }
   await escuchar();
@@ -189,8 +193,11 @@ export async function motorPg(url: string): Promise<Motor> {
     const c = await pool.connect();
     let roto = false;
     try {
-      await c.query('BEGIN');
-      const hora = new Date().toISOString();
+      // Store times come from the database, so that processes with clocks apart stamp alike.
+      const [, inicio] = (await c.query(
+        'BEGIN; SELECT (extract(epoch from clock_timestamp()) * 1000)::float8 AS ms',
+      )) as unknown as [unknown, pg.QueryResult<{ ms: number }>];
+      const hora = new Date(inicio.rows[0]!.ms).toISOString();
       const bloquear = (clave: string) =>
         c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [clave]);
       const previos: Cambio[] = [];
@@ -329,7 +336,7 @@ export async function motorPg(url: string): Promise<Motor> {
           version: x.tipo === 'baja' ? x.version : x.doc.version,
         })),
       );
-      for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [CANAL, a]);
+      for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [canal, a]);
       await c.query('COMMIT');
       return { valor: plan.valor, version: propio?.version ?? ultima, hora, cambios };
     } catch (e) {
@@ -391,6 +398,25 @@ export async function motorPg(url: string): Promise<Motor> {
     alCambiarFuera(cb, perdidos) {
       oyenteFuera = cb;
       alPerder = perdidos;
+    },
+    sano: async () => {
+      if (!escucha) return false;
+      try {
+        await pool.query({ text: 'SELECT 1', query_timeout: 2000 } as pg.QueryConfig);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    ahora: async () => {
+      try {
+        const r = await pool.query<{ ms: number }>(
+          'SELECT (extract(epoch from clock_timestamp()) * 1000)::float8 AS ms',
+        );
+        return r.rows[0]!.ms;
+      } catch (e) {
+        throw traducir(e);
+      }
     },
     cerrar: async () => {
       cerrado = true;

@@ -75,6 +75,10 @@ export interface Motor {
   transaccion<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>): Promise<ResultadoTx<T>>;
   /** Changes committed by other processes sharing the database, and a mark when some may have been missed. */
   alCambiarFuera(cb: (cambios: CambioFuera[]) => void, perdidos: () => void): void;
+  /** Whether the database answers and other processes' changes are arriving. */
+  sano(): Promise<boolean>;
+  /** The database's clock (ms), which every process sharing it agrees on. */
+  ahora(): Promise<number>;
   cerrar(): Promise<void>;
 }
 

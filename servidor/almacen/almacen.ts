@@ -183,6 +183,8 @@ export interface OpcionesAlmacen {
   datos: string;
   /** PostgreSQL address; without it the embedded SQLite engine is used. */
   databaseUrl?: string;
+  /** The session key's file; POS_CLAVE_SESIONES, or the data folder's, when absent. */
+  claveSesiones?: string;
 }
 
 const RUTA_HUELLA = 'negocios/_servidor/ajustes/clave-sesiones';
@@ -210,8 +212,8 @@ async function exigirHuella(motor: Motor, clave: Uint8Array): Promise<void> {
   }
 }
 
-export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
-  const clave = claveDeFirma(datos);
+export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: OpcionesAlmacen) {
+  const clave = claveDeFirma(datos, claveSesiones);
   const sesiones = crearSesiones(clave);
   const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
   try {

@@ -5,16 +5,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sembrarDemo } from '../admin/demo.ts';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
-import { crearAlmacen } from '../almacen/almacen.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
 import { baseDePrueba } from './base-prueba.ts';
 import { CajaSimulada } from './caja-simulada.ts';
 import {
   certificadoPropio,
-  claveNueva,
   clienteJson,
   esperarListo,
   HAPROXY,
@@ -24,6 +21,7 @@ import {
   parar,
   puertoLibre,
 } from './procesos.ts';
+import { tiendaEnBase } from './tienda.ts';
 
 export interface OpcionesEscala {
   procesos: number;
@@ -67,12 +65,9 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
   const cajas: CajaSimulada[] = [];
   let proxy: Hijo | null = null;
   try {
-    const clave = claveNueva(tmp);
-    const abrir = () =>
-      crearAlmacen({ datos: join(tmp, 'admin'), databaseUrl: base.url, claveSesiones: clave });
-    // The shop, as the admin command would seed it.
+    const tienda = await tiendaEnBase(base.url, tmp);
+    const { demo, abrir, pin } = tienda;
     const a = await abrir();
-    const demo = await sembrarDemo(a, `escala-${Date.now().toString(36)}`);
     // A point of sale is one register's; a register back online asks for its pending CAEs at once.
     const puntos = Array.from({ length: o.cajas }, (_, i) => 10 + i);
     for (let i = 0; i < o.cajas; i++) {
@@ -98,9 +93,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     decir(`Páginas armadas una vez en ${paginas}`);
 
     const env = (i: number) => ({
-      DATABASE_URL: base.url,
-      POS_CLAVE_SESIONES: clave,
-      POS_DATOS: join(tmp, `datos-${i}`),
+      ...tienda.env(String(i)),
       POS_PROXIES: '127.0.0.1',
       POS_DRENAJE_MS: '5000',
     });
@@ -122,7 +115,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     await arrancarProxy();
     decir(`Proxy con TLS en ${urlProxy}`);
 
-    const pin = (id: string) => demo.usuarios.find((u) => u.id === id)!.pin;
     // Each register as from a shop of its own, behind its own router.
     const nueva = (usuario: string, i: number) =>
       new CajaSimulada({

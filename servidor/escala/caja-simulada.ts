@@ -190,9 +190,14 @@ export class CajaSimulada {
     throw new Error(`La venta ${ventaId} no obtuvo CAE en ${this.plazo} ms: ${ultimo}`);
   }
 
-  /** A callable, once (for the catalog's writer and the checks). */
+  /** A signed-in request, sent again while the path fails. */
   llamar(ruta: string, cuerpo: unknown, cabeceras: Record<string, string> = {}): Promise<Respuesta> {
     return this.insistir(ruta, cuerpo, { authorization: `Bearer ${this.sesion}`, ...cabeceras });
+  }
+
+  /** A signed-in request, once, whatever it answers. */
+  llamarUnaVez(ruta: string, cuerpo: unknown): Promise<Respuesta> {
+    return this.http.pedir(this.o.base + ruta, cuerpo, { authorization: `Bearer ${this.sesion}` });
   }
 
   cerrar(): void {

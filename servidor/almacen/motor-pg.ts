@@ -174,18 +174,31 @@ export async function motorPg(url: string): Promise<Motor> {
       }
     });
     cliente.on('end', () => {
-      if (cerrado) return;
+      if (cerrado || escucha !== cliente) return;
       escucha = null;
-      setTimeout(() => {
-        if (cerrado) return;
-        escuchar()
-          .then(() => alPerder?.())
-          .catch((e) => console.warn('[motorPg] no se pudo volver a escuchar:', (e as Error).message));
-      }, 500).unref();
+      volverAEscuchar(500);
     });
-    await cliente.connect();
-    await cliente.query(`LISTEN ${cliente.escapeIdentifier(canal)}`);
+    try {
+      await cliente.connect();
+      await cliente.query(`LISTEN ${cliente.escapeIdentifier(canal)}`);
+    } catch (e) {
+      await cliente.end().catch(() => undefined);
+      throw e;
+    }
     escucha = cliente;
+  }
+  // Until the database is back, however long it takes; then every listener gets a fresh snapshot.
+  function volverAEscuchar(esperaMs: number): void {
+    setTimeout(() => {
+      if (cerrado) return;
+      escuchar().then(
+        () => alPerder?.(),
+        (e: unknown) => {
+          console.warn('[motorPg] no se pudo volver a escuchar:', (e as Error).message);
+          volverAEscuchar(Math.min(esperaMs * 2, 5000));
+        },
+      );
+    }, esperaMs).unref();
   }
   await escuchar();
 

@@ -37,6 +37,8 @@ export class CajaSimulada {
   /** What the listener holds now: document id → fields. */
   readonly vista = new Map<string, Record<string, unknown>>();
   reconexiones = 0;
+  /** Whole snapshots received: the first, and one after each time the server lost track. */
+  fotos = 0;
   rechazos: string[] = [];
   readonly medidas: Medidas = { lotesMs: [], caeMs: [] };
   private ws: WebSocket | null = null;
@@ -103,6 +105,7 @@ export class CajaSimulada {
           cambios?: { tipo: string; doc: { id: string; datos: Record<string, unknown> | null } }[];
         };
         if (x.tipo === 'foto') {
+          this.fotos++;
           this.vista.clear();
           for (const d of x.docs ?? []) this.vista.set(d.id, d.datos);
         } else if (x.tipo === 'cambios') {

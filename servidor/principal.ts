@@ -26,7 +26,7 @@ import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
 import { simuladoresCompartidos } from './funciones/simuladores-compartidos.ts';
 import { manejadorWebhookMP } from './funciones/webhook.ts';
-import { atenderMedios } from './medios.ts';
+import { atenderMedios, depositoMedios } from './medios.ts';
 import { relojDeBase } from './reloj-base.ts';
 import { type EtapaProceso, manejadorSalud } from './salud.ts';
 import type { Reloj } from './seguridad/reloj.ts';
@@ -56,6 +56,8 @@ export interface OpcionesServidor {
   mercadoPago?: SimuladorMercadoPago;
   /** Proxies whose X-Forwarded-For tells the client's address. */
   proxies?: Proxies | null;
+  /** The session key's file, over POS_CLAVE_SESIONES. */
+  claveSesiones?: string;
 }
 
 const DRENAJE_MS = 10_000;
@@ -79,7 +81,11 @@ function atenderAntes(servidor: Server, primero: Manejador): void {
 
 export async function iniciarServidor(o: OpcionesServidor) {
   let etapa: EtapaProceso = 'arrancando';
-  const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
+  const almacen = await crearAlmacen({
+    datos: o.datos,
+    databaseUrl: o.databaseUrl,
+    claveSesiones: o.claveSesiones,
+  });
   // Sharing a database, processes share its clock and the simulators' state in it.
   const base = o.databaseUrl ? await relojDeBase(() => almacen.motor.ahora(), o.reloj) : null;
   const reloj = base?.reloj ?? o.reloj;
@@ -106,7 +112,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
     host: o.host,
     direccionDe: direccionDePedido(o.proxies ?? null),
   });
-  const secretos = crearCifrador(o.datos);
+  const secretos = crearCifrador(o.datos, o.claveSesiones);
   const servicios = crearServicios({
     almacen,
     arca,
@@ -128,7 +134,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
-  const medios = atenderMedios(o.datos);
+  const medios = atenderMedios(depositoMedios(o.datos, almacen.motor.archivos));
   srv.alResto((req, res) => {
     if (!webhook(req, res) && !medios(req, res) && !atenderCarteles(req, res)) paginas(req, res);
   });

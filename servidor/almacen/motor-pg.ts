@@ -45,6 +45,9 @@ CREATE TABLE IF NOT EXISTS almacen_rechazos (
   message text NOT NULL, PRIMARY KEY (negocio, cliente, numero)
 );
 CREATE SEQUENCE IF NOT EXISTS almacen_version;
+CREATE TABLE IF NOT EXISTS almacen_archivos (ruta text COLLATE "C" PRIMARY KEY, contenido bytea NOT NULL);
+-- Stored uncompressed, so that a range of a video is read without the rest.
+ALTER TABLE almacen_archivos ALTER COLUMN contenido SET STORAGE EXTERNAL;
 `;
 
 const COLUMNAS = 'ruta, id, datos, version, actualizado';
@@ -364,7 +367,37 @@ export async function motorPg(url: string): Promise<Motor> {
     }
   }
 
+  const consultar = async <F extends pg.QueryResultRow>(sql: string, params: unknown[]) => {
+    try {
+      return (await pool.query<F>(sql, params)).rows;
+    } catch (e) {
+      throw traducir(e);
+    }
+  };
+
   return {
+    archivos: {
+      guardar: async (ruta, contenido) => {
+        await consultar(
+          'INSERT INTO almacen_archivos (ruta, contenido) VALUES ($1, $2) ON CONFLICT (ruta) DO NOTHING',
+          [ruta, contenido],
+        );
+      },
+      tamano: async (ruta) => {
+        const r = await consultar<{ n: number }>(
+          'SELECT octet_length(contenido) AS n FROM almacen_archivos WHERE ruta = $1',
+          [ruta],
+        );
+        return r[0] ? Number(r[0].n) : null;
+      },
+      leer: async (ruta, desde, largo) => {
+        const r = await consultar<{ b: Buffer }>(
+          'SELECT substring(contenido FROM $2::int + 1 FOR $3::int) AS b FROM almacen_archivos WHERE ruta = $1',
+          [ruta, desde, largo],
+        );
+        return r[0]?.b ?? Buffer.alloc(0);
+      },
+    },
     leer: async (ruta) => {
       try {
         const r = await pool.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [

@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
@@ -30,6 +31,8 @@ export interface OpcionesEscala {
   cambiosCatalogo: number;
   /** Kill a process and restart the proxy mid-run. */
   fallas: boolean;
+  /** Pages already built (a benchmark's); built once for the run when absent. */
+  paginas?: string;
   informar?: (linea: string) => void;
 }
 
@@ -43,6 +46,8 @@ export interface Informe {
   controles: Control[];
   ventas: number;
   segundos: number;
+  /** Database transactions per sale (pg_stat_database, every process and the catalog's writer). */
+  txVenta: number;
   lotesMs: number[];
   caeMs: number[];
 }
@@ -89,7 +94,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     );
     await a.cerrar();
     const { construirPaginas } = await import('../../build/paginas.ts');
-    const paginas = await construirPaginas(join(tmp, 'paginas'));
+    const paginas = o.paginas ?? (await construirPaginas(join(tmp, 'paginas')));
     decir(`Páginas armadas una vez en ${paginas}`);
 
     const env = (i: number) => ({
@@ -137,6 +142,22 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     const total = o.cajas * o.ventasPorCaja;
     let vendidas = 0;
     const ventas = new Map<string, { caja: number; nro: number }>();
+    const transacciones = async () => {
+      const c = new pg.Client({ connectionString: base.url });
+      await c.connect();
+      try {
+        // The statistics reach the view a moment after each transaction ends.
+        await pausa(1200);
+        await c.query('SELECT pg_stat_clear_snapshot()');
+        const r = await c.query<{ n: string }>(
+          'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return Number(r.rows[0]!.n);
+      } finally {
+        await c.end();
+      }
+    };
+    const txAntes = await transacciones();
     const t0 = performance.now();
     const vender = async (i: number) => {
       const c = cajas[i]!;
@@ -186,6 +207,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     };
     await Promise.all([...cajas.map((_, i) => vender(i)), cambios(), fallas()]);
     const segundos = (performance.now() - t0) / 1000;
+    const txVenta = ((await transacciones()) - txAntes) / total;
     decir(`${total} ventas en ${segundos.toFixed(1)} s`);
 
     const controles: Control[] = [];
@@ -277,6 +299,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
       controles,
       ventas: total,
       segundos,
+      txVenta,
       lotesMs: cajas.flatMap((c) => c.medidas.lotesMs),
       caeMs: cajas.flatMap((c) => c.medidas.caeMs),
     };

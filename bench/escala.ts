@@ -1,0 +1,63 @@
+// Several back-end processes on one PostgreSQL database behind the proxy with TLS: for 1, 2 and 4
+// processes, sales per second with 20 registers (each sale a batch push and its CAE), the time of a
+// batch push and of solicitarCAE, and database transactions per sale. Every register has its own
+// point of sale, since numbering goes one at a time per point of sale.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { correrEscala } from '../servidor/escala/corrida.ts';
+import { HAPROXY } from '../servidor/escala/procesos.ts';
+
+const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
+if (!PG) {
+  console.log('Escala: salteado (definí POS_PRUEBA_PG o DATABASE_URL para medirlo)');
+  process.exit(0);
+}
+if (!existsSync(HAPROXY)) {
+  console.log(`Escala: salteado (falta HAProxy, ${HAPROXY})`);
+  process.exit(0);
+}
+const nucleos = availableParallelism();
+console.log(
+  `Núcleos: ${nucleos}${nucleos < 6 ? ' (pocos: 4 procesos, PostgreSQL y HAProxy se pisan; la escala se queda corta)' : ''}`,
+);
+const paginas = mkdtempSync(join(tmpdir(), 'bench-escala-'));
+writeFileSync(join(paginas, 'caja.html'), '<!doctype html>');
+const pct = (t: number[], p: number) => {
+  const o = [...t].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor(o.length * p))] ?? Number.NaN;
+};
+const filas: { procesos: number; porSegundo: number }[] = [];
+console.log('procesos | ventas/s | lote p50 | lote p95 | CAE p50 | CAE p95 | tx/venta');
+try {
+  for (const procesos of [1, 2, 4]) {
+    const r = await correrEscala({
+      procesos,
+      cajas: 20,
+      ventasPorCaja: 15,
+      cambiosCatalogo: 5,
+      fallas: false,
+      paginas,
+    });
+    if ('falta' in r) {
+      console.log(`Escala: salteado (${r.falta})`);
+      process.exit(0);
+    }
+    const mal = r.controles.filter((c) => !c.ok);
+    if (mal.length) console.log(`  ✗ ${mal.map((c) => `${c.nombre}: ${c.detalle}`).join('; ')}`);
+    const porSegundo = r.ventas / r.segundos;
+    filas.push({ procesos, porSegundo });
+    const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);
+    console.log(
+      `${String(procesos).padStart(8)} | ${porSegundo.toFixed(1).padStart(8)} | ${ms(pct(r.lotesMs, 0.5))} | ${ms(pct(r.lotesMs, 0.95))} | ${ms(pct(r.caeMs, 0.5))} | ${ms(pct(r.caeMs, 0.95))} | ${r.txVenta.toFixed(1).padStart(8)}`,
+    );
+  }
+} finally {
+  rmSync(paginas, { recursive: true, force: true });
+}
+const base = filas[0]!.porSegundo;
+for (const f of filas.slice(1)) {
+  const meta = f.procesos === 2 ? 1.6 : 2.5;
+  const x = f.porSegundo / base;
+  console.log(`de 1 a ${f.procesos} procesos: ${x.toFixed(2)}× (meta ${meta}×) ${x >= meta ? '✓' : '✗'}`);
+}

@@ -10,10 +10,11 @@ import { construirPaginas } from './paginas.ts';
 test('the pages ship the emoji font and the register page loads it for its icons', async () => {
   const salida = await construirPaginas();
   const css = readFileSync(join(salida, 'fonts', 'emoji.css'), 'utf8');
-  const archivos = [...css.matchAll(/url\(([\w.-]+\.woff2)\)/g)].map((m) => m[1]!);
+  const archivos = [...css.matchAll(/url\(([\w.-]+\.woff2?)\)/g)].map((m) => m[1]!);
   assert.ok(archivos.length > 5);
   for (const a of archivos) assert.ok(existsSync(join(salida, 'fonts', a)), a);
   assert.doesNotMatch(css, /\.\/files\//, 'every address points beside the stylesheet');
+  assert.doesNotMatch(css, /\.woff2/, 'the woff2 emoji draw nothing in this Chromium');
 
   const srv = servirCarpetas([{ prefijo: '/', dir: salida }]);
   const base = await escuchar(srv);

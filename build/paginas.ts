@@ -51,14 +51,35 @@ export async function construirPaginas(salida = SALIDA): Promise<string> {
 function copiarEmoji(salida: string): void {
   const dir = join(RAIZ, 'node_modules', '@fontsource', 'noto-color-emoji');
   const css = readFileSync(join(dir, '400.css'), 'utf8');
-  for (const m of css.matchAll(/url\(\.\/files\/([\w.-]+\.woff2)\)/g)) {
+  // The woff files: the woff2 ones of this package draw nothing in the Chromium the shell drives.
+  for (const m of css.matchAll(/url\(\.\/files\/([\w.-]+\.woff)\)/g)) {
     copyFileSync(join(dir, 'files', m[1]!), join(salida, 'fonts', m[1]!));
   }
-  // Only the woff2 files are shipped; every Chromium the shell drives reads them.
   const propio = css
-    .replace(/url\(\.\/files\/([\w.-]+\.woff2)\)/g, 'url($1)')
-    .replace(/,\s*url\(\.\/files\/[\w.-]+\.woff\)\s*format\('woff'\)/g, '');
-  writeFileSync(join(salida, 'fonts', 'emoji.css'), propio);
+    .replace(/url\(\.\/files\/[\w.-]+\.woff2\)\s*format\('woff2'\),\s*/g, '')
+    .replace(/url\(\.\/files\/([\w.-]+\.woff)\)/g, 'url($1)');
+  writeFileSync(join(salida, 'fonts', 'emoji.css'), propio + simbolos(salida));
+}
+
+/** Symbols the emoji font lacks, such as the power sign of "Salir del programa". */
+const SIMBOLOS = 'noto-sans-symbols-2-symbols-400-normal.woff';
+const RANGO_SIMBOLOS = 'U+23FB-23FE';
+
+function simbolos(salida: string): string {
+  const dir = join(RAIZ, 'node_modules', '@fontsource', 'noto-sans-symbols-2', 'files');
+  copyFileSync(join(dir, SIMBOLOS), join(salida, 'fonts', SIMBOLOS));
+  // Under the emoji's family name, so every font list that ends in the emoji finds them too.
+  return `
+/* noto-sans-symbols-2, technical symbols */
+@font-face {
+  font-family: 'Noto Color Emoji';
+  font-style: normal;
+  font-display: swap;
+  font-weight: 400;
+  src: url(${SIMBOLOS}) format('woff');
+  unicode-range: ${RANGO_SIMBOLOS};
+}
+`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { exigirNumero, leerNumero } from './numeros.ts';
+import { exigirNumero, leerNumero, numeroEditable } from './numeros.ts';
 
 test('typed numbers: thousands dots, decimal comma, a lone point as decimals', () => {
   const casos: Array<[string, number | null]> = [
@@ -17,6 +17,9 @@ test('typed numbers: thousands dots, decimal comma, a lone point as decimals', (
     ['$10.000', 10000],
     ['  $ 2.475 ', 2475],
     ['1234.5', 1234.5],
+    ['0.750', 0.75],
+    ['012.500', null],
+    ['1234.500', null],
     ['abc', null],
     ['1.5.0', null],
     ['1,500,00', null],
@@ -28,6 +31,22 @@ test('typed numbers: thousands dots, decimal comma, a lone point as decimals', (
     ['', null],
   ];
   for (const [texto, esperado] of casos) assert.equal(leerNumero(texto), esperado, texto);
+});
+
+test('weights: a point is always the decimal point', () => {
+  const casos: Array<[string, number | null]> = [
+    ['1.250', 1.25],
+    ['0,750', 0.75],
+    ['12', 12],
+    ['1.250,5', null],
+    ['1.2.5', null],
+  ];
+  for (const [texto, esperado] of casos) assert.equal(leerNumero(texto, { sinMiles: true }), esperado, texto);
+});
+
+test('a number put in a field reads back as itself', () => {
+  for (const n of [10390.5, 15000, 0.75, 1234.56]) assert.equal(leerNumero(numeroEditable(n)), n);
+  assert.equal(numeroEditable(1500.5), '1500,5');
 });
 
 test('a minus only where the field takes one', () => {

@@ -2,14 +2,19 @@
 // of three digits is the thousands mark and "," the decimal mark. A lone "." followed by anything
 // but exactly three digits is a decimal point, since "1.5" can only mean one and a half.
 
-const AGRUPADO = /^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/;
+// Nobody writes 500 as "0.500": a leading zero group is a decimal point.
+const AGRUPADO = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d+)?$/;
 const COMA = /^\d*,\d+$/;
 const PUNTO = /^\d*\.\d+$/;
 const ENTERO = /^\d+$/;
+// Three digits after a point that cannot be thousands ("1234.500"): either reading may be wrong.
+const DUDOSO = /^(?!0?\.)\d*\.\d{3}$/;
 
 export interface OpcionesNumero {
   /** Lets a leading minus through (stock adjustments); amounts typed at the register never take one. */
   negativo?: boolean;
+  /** Weights never reach a thousand kilos, so there a "." is always the decimal point ("1.250" kg). */
+  sinMiles?: boolean;
 }
 
 /** The number a person typed, or null when it is not one. A leading "$" and outer spaces are allowed. */
@@ -24,9 +29,9 @@ export function leerNumero(texto: string, opciones: OpcionesNumero = {}): number
   }
   let normal: string;
   if (ENTERO.test(t)) normal = t;
-  else if (AGRUPADO.test(t)) normal = t.replaceAll('.', '').replace(',', '.');
+  else if (!opciones.sinMiles && AGRUPADO.test(t)) normal = t.replaceAll('.', '').replace(',', '.');
   else if (COMA.test(t)) normal = t.replace(',', '.');
-  else if (PUNTO.test(t)) normal = t;
+  else if (PUNTO.test(t) && (opciones.sinMiles || !DUDOSO.test(t))) normal = t;
   else return null;
   const n = Number(normal);
   return Number.isFinite(n) ? signo * n : null;
@@ -39,4 +44,9 @@ export function exigirNumero(texto: string, campo: string, opciones: OpcionesNum
   const n = leerNumero(limpio, opciones);
   if (n === null) throw new Error(`${campo}: "${limpio}" no es un número.`);
   return n;
+}
+
+/** A number put into a field for the person to edit: decimal comma, no thousands marks. */
+export function numeroEditable(n: number): string {
+  return String(n).replace('.', ',');
 }

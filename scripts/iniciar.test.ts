@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { FALTA_CHROMIUM } from '../app/escritorio/navegador.ts';
+import { chromium } from 'playwright-core';
+import { FALTA_CHROMIUM, faltaChromium, rutaChromium } from '../app/escritorio/navegador.ts';
 import { caminoMinimo, rutaNpm } from './npm.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,5 +106,47 @@ test('npm start without Chromium serves the register, refuses a second start on 
     assert.deepEqual(procesos.filter(vivo), []);
   } finally {
     if (primera.hijo.exitCode === null) process.kill(-primera.hijo.pid!, 'SIGKILL');
+  }
+});
+
+test('closing the register window leaves the back end serving and says so; Ctrl+C says what it stopped', {
+  skip: faltaChromium() ?? false,
+}, async () => {
+  const datos = mkdtempSync(join(tmpdir(), 'pos-iniciar-'));
+  const depuracion = 20000 + (process.pid % 20000);
+  const env = {
+    PATH: caminoMinimo(),
+    HOME: process.env.HOME,
+    POS_DATOS: datos,
+    POS_PUERTO: '0',
+    POS_HEADLESS: '1',
+    POS_CHROMIUM: rutaChromium(),
+    POS_DEPURACION: String(depuracion),
+  };
+  const corrida = npmStart(env);
+  try {
+    const [, caja] = await esperarTexto(corrida, /Caja en (\S+)/);
+    await esperarTexto(corrida, /La caja está abierta en su ventana/);
+    const tecnico = await chromium.connectOverCDP(`http://127.0.0.1:${depuracion}`);
+    const ventana = tecnico
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(caja!));
+    assert.ok(ventana, 'the register window');
+    await ventana.close({ runBeforeUnload: false });
+    await tecnico.close().catch(() => {});
+    await esperarTexto(
+      corrida,
+      /Se cerró la ventana de la caja\. El servidor sigue andando en (\S+) para las otras PC\. Ctrl\+C para detenerlo\./,
+    );
+    assert.equal(corrida.hijo.exitCode, null, 'npm start keeps running');
+    assert.equal((await fetch(caja!)).status, 200, 'and the back end keeps serving');
+
+    process.kill(-corrida.hijo.pid!, 'SIGINT');
+    await corrida.fin;
+    assert.match(corrida.salida(), /Se detuvo el servidor de http:\/\/127\.0\.0\.1:\d+\./);
+    assert.doesNotMatch(corrida.salida(), /programa de escritorio y/, 'the program had already closed');
+  } finally {
+    if (corrida.hijo.exitCode === null) process.kill(-corrida.hijo.pid!, 'SIGKILL');
   }
 });

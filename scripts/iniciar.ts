@@ -1,7 +1,8 @@
 // npm start: builds the pages, starts the back end on 127.0.0.1 with the embedded store in datos/
 // (or POS_DATOS), seeding the demo shop the first time and printing its access code and users, and
 // opens the register in the desktop shell; without a display or Chromium it prints the address.
-// One npm start per data folder; Ctrl+C stops all it started.
+// One npm start per data folder; closing the register's window leaves the back end serving, and
+// Ctrl+C stops all it started.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,9 +66,15 @@ let detenerEscritorio: (() => Promise<void>) | null = null;
 let terminando: Promise<void> | null = null;
 function terminar(): Promise<void> {
   terminando ??= (async () => {
-    await detenerEscritorio?.().catch((e) => console.warn('[terminar]', e));
+    const detenidos: string[] = [];
+    if (detenerEscritorio) {
+      await detenerEscritorio().catch((e) => console.warn('[terminar]', e));
+      detenidos.push('el programa de escritorio');
+    }
     await servidor.cerrar();
+    detenidos.push(`el servidor de ${servidor.url}`);
     await tomada.soltar();
+    console.log(`\nSe detuvo ${detenidos.join(' y ')}.`);
     process.exit(0);
   })();
   return terminando;
@@ -114,7 +121,14 @@ if (process.env.POS_SIN_ESCRITORIO === '1') {
   if (arranque.estado === 'en-marcha') {
     detenerEscritorio = () => arranque.detener();
     console.log('La caja está abierta en su ventana. Ctrl+C para terminar.');
-    void arranque.fin.then(() => terminar());
+    // Closing the register's window ends the program, not the back end other PCs may be using.
+    void arranque.fin.then(() => {
+      detenerEscritorio = null;
+      if (terminando) return;
+      console.log(
+        `\nSe cerró la ventana de la caja. El servidor sigue andando en ${servidor.url} para las otras PC. Ctrl+C para detenerlo.`,
+      );
+    });
   } else {
     console.log(`Abrí ${caja} en un navegador. Ctrl+C para terminar.`);
   }

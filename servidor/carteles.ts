@@ -38,7 +38,7 @@ header h1{font-size:20px;margin:0;flex:1}
 }`;
 
 const PAGINA = `<!doctype html>
-<html lang="es-AR">
+<html lang="es" translate="no">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador.ts';
 import { leerAjustePantallas, leerPantallas, vigilarPantallas } from './pantallas.ts';
+import { prepararPerfil } from './perfil.ts';
 import type {
   Desviar,
   Escritorio,
@@ -344,7 +345,12 @@ export class EscritorioChromium implements Escritorio {
     const env = o.env ?? process.env;
     // An app window: no tab strip or address bar, and small enough for the sign-in size
     // (Chromium opens about:blank as an ordinary window, hence the empty data page).
-    const args = [...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'), '--app=data:text/html,'];
+    // --test-type: no infobar over the register for the flags the shell needs (--no-sandbox as root).
+    const args = [
+      ...ARGUMENTOS_CHROMIUM.filter((a) => a !== '--disable-gpu'),
+      '--app=data:text/html,',
+      '--test-type=',
+    ];
     if (o.software) args.push('--disable-gpu');
     const depuracion = puertoDepuracion(env.POS_DEPURACION);
     // Chromium binds the DevTools port to the loopback address only.
@@ -357,6 +363,9 @@ export class EscritorioChromium implements Escritorio {
       );
       if (pantallas.length) args.push(`--screen-info=${pantallas.join('')}`);
     }
+    // Playwright passes its own --disable-features, which a second one would replace: Translate and
+    // the password manager are turned off in the profile instead.
+    prepararPerfil(o.carpetaPerfil);
     const ctx = await chromium.launchPersistentContext(o.carpetaPerfil, {
       executablePath: rutaChromium(env),
       headless,

@@ -55,14 +55,14 @@ function tecla(k: string) {
   execFileSync('xdotool', ['key', k], { env: { ...process.env, DISPLAY: PANTALLA } });
 }
 
-async function arrancar(modo: string) {
+async function arrancar(modo: string, datos = mkdtempSync(join(tmpdir(), 'pos-x11-'))) {
   const env = {
     ...process.env,
     DISPLAY: PANTALLA,
     POS_HEADLESS: '',
     POS_MODO: modo,
     POS_BASE: base,
-    POS_DATOS: mkdtempSync(join(tmpdir(), 'pos-x11-')),
+    POS_DATOS: datos,
   };
   const a = await iniciarEscritorio({ env });
   if (a.estado !== 'en-marcha') throw new Error(a.mensaje);
@@ -106,4 +106,35 @@ test('counter register under X: maximized after sign-in; Alt+F4 closes and ends 
   tecla('alt+F4');
   await a.fin;
   assert.equal(pagina.isClosed(), true);
+});
+
+test('counter register under X: every start opens at sign-in size and fills the screen after sign-in', {
+  skip: omitir,
+}, async () => {
+  const datos = mkdtempSync(join(tmpdir(), 'pos-x11-'));
+  for (const vuelta of [1, 2, 3]) {
+    const { a, caja, pagina } = await arrancar('caja', datos);
+    try {
+      assert.deepEqual(
+        [(await caja.limites()).ancho, (await caja.limites()).alto],
+        [460, 640],
+        `start ${vuelta}: sign-in size`,
+      );
+      assert.equal(await pagina.evaluate('posApp.pantallaCompleta()'), true);
+      assert.ok(
+        await hasta(async () => {
+          const l = await caja.limites();
+          // maximized: the window manager keeps its title bar
+          return l.ancho === 1600 && l.alto > 850;
+        }),
+        `start ${vuelta}: ${JSON.stringify(await caja.limites())} after sign-in`,
+      );
+      const [ancho, alto] = await pagina.evaluate(() => [innerWidth, innerHeight]);
+      // Nothing of Chromium's own (an infobar, a bubble bar) takes a strip of the window.
+      const ventana = await caja.limites();
+      assert.deepEqual([ancho, alto], [ventana.ancho, ventana.alto], `start ${vuelta}: the page gets it all`);
+    } finally {
+      await a.detener();
+    }
+  }
 });

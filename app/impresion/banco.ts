@@ -2,6 +2,7 @@
 // CUPS queues of this run pointing at it.
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
+import { after, before } from 'node:test';
 
 export interface Trabajo {
   bytes: Buffer;
@@ -70,10 +71,16 @@ export async function impresoraDePrueba(o: { trabar?: boolean } = {}): Promise<I
 
 let colas = 0;
 
-/** A queue unique to this process, raw, pointing at the listener; `quitar` removes it. */
-export function colaDePrueba(puerto: number): { nombre: string; quitar(): void } {
+/**
+ * A queue unique to this process pointing at the listener, raw unless a driver `modelo` is given
+ * (as lpinfo -m names it); `quitar` removes it.
+ */
+export function colaDePrueba(puerto: number, modelo?: string): { nombre: string; quitar(): void } {
   const nombre = `canastix-prueba-${process.pid}-${Date.now().toString(36)}-${++colas}`;
-  execFileSync('lpadmin', ['-p', nombre, '-E', '-v', `socket://127.0.0.1:${puerto}`], { stdio: 'pipe' });
+  const driver = modelo ? ['-m', modelo] : [];
+  execFileSync('lpadmin', ['-p', nombre, '-E', '-v', `socket://127.0.0.1:${puerto}`, ...driver], {
+    stdio: 'pipe',
+  });
   return {
     nombre,
     quitar: () => {
@@ -81,6 +88,33 @@ export function colaDePrueba(puerto: number): { nombre: string; quitar(): void }
         execFileSync('cancel', ['-a', nombre], { stdio: 'ignore' });
       } catch {}
       execFileSync('lpadmin', ['-x', nombre], { stdio: 'ignore' });
+    },
+  };
+}
+
+export interface EquipoImpresion {
+  readonly impresora: ImpresoraDePrueba;
+  readonly cola: { nombre: string; quitar(): void };
+}
+
+/** A printer and its raw queue for one test file: ready before its first test, gone after its last. */
+export function usarImpresoraDePrueba(): EquipoImpresion {
+  let impresora: ImpresoraDePrueba | undefined;
+  let cola: EquipoImpresion['cola'] | undefined;
+  before(async () => {
+    impresora = await impresoraDePrueba();
+    cola = colaDePrueba(impresora.puerto);
+  });
+  after(async () => {
+    cola?.quitar();
+    await impresora?.cerrar();
+  });
+  return {
+    get impresora() {
+      return impresora!;
+    },
+    get cola() {
+      return cola!;
     },
   };
 }

@@ -5,6 +5,8 @@ export interface ImpresoraSistema {
   name: string;
   displayName: string;
   isDefault: boolean;
+  /** A CUPS queue with no driver: it hands the printer the job's bytes as they are. */
+  crudo?: boolean;
 }
 
 export interface TrabajoCrudo {

@@ -5,6 +5,8 @@ import { atr, OP, pedirIpp, type ServidorCups, servidorCups } from './ipp.ts';
 import { CANCELADA, ErrorImpresion, NO_ENCUENTRA, NO_RESPONDIO, NO_SE_PUDO, primeraLinea } from './reglas.ts';
 
 const ESTADO = { cancelado: 7, abortado: 8, completo: 9 };
+/** What CUPS reports for a queue made without a driver (lpadmin with no model, or -m raw). */
+const MODELO_CRUDO = 'Local Raw Printer';
 const CADA_MS = 20;
 
 export interface OpcionesCups {
@@ -77,7 +79,7 @@ export function colaCups(o: OpcionesCups = {}): Cola {
     async listar() {
       const [r, defecto] = await Promise.all([
         pedirIpp(servidor, OP.cupsGetPrinters, [
-          atr.palabras('requested-attributes', ['printer-name', 'printer-info']),
+          atr.palabras('requested-attributes', ['printer-name', 'printer-info', 'printer-make-and-model']),
         ]),
         predeterminada(),
       ]);
@@ -90,6 +92,7 @@ export function colaCups(o: OpcionesCups = {}): Cola {
           name,
           displayName: typeof info === 'string' && info ? info : name,
           isDefault: name === defecto,
+          crudo: g.atributos.get('printer-make-and-model')?.[0] === MODELO_CRUDO,
         });
       }
       return lista;

@@ -49,9 +49,19 @@ describe('through CUPS to a network printer on loopback', () => {
       });
       assert.deepEqual(r, { ok: true, impresora: cola.nombre, bytes: datos.length });
       assert.deepEqual((await llega)[0]!.bytes, datos);
-      const lista = await impresion().listar();
+      // A queue with a driver is no raw one: the page must not send it ESC/POS by default.
+      const conDriver = colaDePrueba(impresora.puerto, 'drv:///sample.drv/generic.ppd');
+      const lista = await impresion()
+        .listar()
+        .finally(() => conDriver.quitar());
       const propia = lista.find((p) => p.name === cola.nombre);
-      assert.deepEqual(propia, { name: cola.nombre, displayName: cola.nombre, isDefault: false });
+      assert.deepEqual(propia, {
+        name: cola.nombre,
+        displayName: cola.nombre,
+        isDefault: false,
+        crudo: true,
+      });
+      assert.equal(lista.find((p) => p.name === conDriver.nombre)?.crudo, false);
       assert.deepEqual(temporales(), []);
     } finally {
       cola.quitar();

@@ -254,6 +254,12 @@ export class SimuladorArca implements Arca {
     if (p.docTipo === 80 && !cuitValido(String(p.docNro))) {
       obs.push({ code: 10015, msg: `El CUIT del receptor (${p.docNro}) no es válido` });
     }
+    if (p.docTipo === 96 && !(Number.isInteger(p.docNro) && p.docNro > 0 && p.docNro < 100_000_000)) {
+      obs.push({ code: 10015, msg: `El DNI del receptor (${p.docNro}) no es válido` });
+    }
+    if (p.docTipo !== 80 && p.docTipo !== 96 && p.docTipo !== 99) {
+      obs.push({ code: 10015, msg: `Tipo de documento del receptor desconocido (${p.docTipo})` });
+    }
     if (p.docTipo === 99 && p.docNro !== 0) {
       obs.push({ code: 10015, msg: 'Un receptor sin identificar va con número de documento 0' });
     }

@@ -35,7 +35,7 @@ test('credit notes follow their invoice', () => {
   assert.equal(nombreComprobante(8), 'Nota de Crédito B');
 });
 
-test('receiver identified by CUIT only when it is complete', () => {
+test('receiver identified by a valid CUIT or a DNI, else a final consumer', () => {
   assert.deepEqual(receptorDe('Responsable Inscripto', '30-71234567-1'), {
     docTipo: 80,
     docNro: 30712345671,
@@ -47,5 +47,11 @@ test('receiver identified by CUIT only when it is complete', () => {
     docNro: 0,
     condicionIvaReceptorId: 6,
   });
+  assert.deepEqual(receptorDe('Consumidor Final', '30111222'), {
+    docTipo: 96,
+    docNro: 30111222,
+    condicionIvaReceptorId: 5,
+  });
+  assert.equal(receptorDe('Responsable Inscripto', '30712345672').docTipo, 99, 'wrong check digit');
   assert.equal(receptorDe(undefined, undefined).condicionIvaReceptorId, 5);
 });

@@ -1,5 +1,5 @@
 // Which voucher a sale gets, and the receiver data the tax authority asks with it.
-import { soloDigitos } from './cuit.ts';
+import { documentoDe, type TipoDocumento } from '../../comun/documento.ts';
 
 export type Letra = 'A' | 'B' | 'C';
 export type TipoFactura = 1 | 6 | 11;
@@ -101,16 +101,15 @@ const COND_IVA_RECEPTOR: Record<string, number> = {
 };
 
 export interface Receptor {
-  /** 80 CUIT, 99 not identified. */
-  docTipo: 80 | 99;
+  /** 80 CUIT, 96 DNI, 99 not identified. */
+  docTipo: TipoDocumento;
   docNro: number;
   condicionIvaReceptorId: number;
 }
 
-/** The receiver fields of a voucher: a CUIT when the customer has a full one, else a final consumer. */
+/** The receiver fields of a voucher, by the document rule the receipt and its QR print too. */
 export function receptorDe(condIva: string | null | undefined, cuit: string | null | undefined): Receptor {
-  const digitos = soloDigitos(cuit);
+  const d = documentoDe(cuit);
   const condicionIvaReceptorId = COND_IVA_RECEPTOR[normal(condIva ?? '')] ?? 5;
-  if (digitos.length === 11) return { docTipo: 80, docNro: Number(digitos), condicionIvaReceptorId };
-  return { docTipo: 99, docNro: 0, condicionIvaReceptorId };
+  return { docTipo: d.tipo, docNro: d.numero, condicionIvaReceptorId };
 }

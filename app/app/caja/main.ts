@@ -26,7 +26,7 @@ import { instalarCierre } from './turno/cierre.ts';
 import { instalarTurno, restaurarSesion } from './turno/turno.ts';
 import { iniciarBarras } from './venta/barras.ts';
 import { focoEnBuscador, iniciarBusqueda, limpiarBusqueda } from './venta/busqueda.ts';
-import { dibujarToggleFotos, iniciarGrilla, refrescarChips, render } from './venta/grilla.ts';
+import { iniciarGrilla, refrescarChips, render } from './venta/grilla.ts';
 import { iniciarTicket, syncCart } from './venta/ticket.ts';
 
 function iniciar(): void {
@@ -64,7 +64,6 @@ function iniciar(): void {
     ['btnCerrarCaja', () => COSTURAS.cerrarCaja()],
   ];
   for (const [id, fn] of acciones) $(id).addEventListener('click', fn);
-  dibujarToggleFotos();
   refrescarChips();
   render();
   syncCart();

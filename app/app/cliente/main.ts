@@ -8,7 +8,7 @@ import {
   firmaCarrusel,
   lecturaClima,
   type MedioCliente,
-  type MensajeCliente,
+  mensajeValido,
   mismaCiudad,
   type PromoCliente,
   relojDe,
@@ -192,10 +192,10 @@ function pintarCobro(c: CobroCliente): void {
   $('barraTotal').hidden = false;
 }
 
-export function recibir(m: Partial<MensajeCliente> & { hello?: boolean }): void {
-  if (!m || typeof m !== 'object' || m.hello) return;
+export function recibir(m: unknown): void {
+  if (!mensajeValido(m)) return;
   if (typeof m.razon === 'string' && m.razon) $('nombre').textContent = m.razon;
-  if (m.tema && typeof m.tema === 'object') aplicarTema(m.tema);
+  if (m.tema) aplicarTema(m.tema);
   if (typeof m.logo === 'string' && m.logo && !conLogo) {
     conLogo = true;
     const img = document.createElement('img');
@@ -203,13 +203,13 @@ export function recibir(m: Partial<MensajeCliente> & { hello?: boolean }): void 
     img.alt = '';
     $('marca').prepend(img);
   }
-  if (Array.isArray(m.promos)) promos = m.promos;
-  if (Array.isArray(m.medios)) medios = m.medios;
-  if (m.cobro && typeof m.cobro === 'object') {
+  promos = m.promos;
+  if (m.medios) medios = m.medios;
+  if (m.cobro) {
     pintarCobro(m.cobro);
     return;
   }
-  const items = Array.isArray(m.items) ? m.items : [];
+  const items = m.items;
   if (!items.length) {
     $('total').textContent = '$0';
     $('barraTotal').hidden = true;
@@ -229,7 +229,7 @@ export function recibir(m: Partial<MensajeCliente> & { hello?: boolean }): void 
   lista.innerHTML = items
     .map(
       (it) =>
-        `<div class="fila"><div><div class="n">${escHtml(it?.n)}</div><div class="d">${escHtml(it?.d)}</div></div><div class="imp">${money(it?.imp)}</div></div>`,
+        `<div class="fila"><div><div class="n">${escHtml(it.n)}</div><div class="d">${escHtml(it.d)}</div></div><div class="imp">${money(it.imp)}</div></div>`,
     )
     .join('');
   $('total').textContent = money(m.total);

@@ -80,7 +80,11 @@ test('weather by WMO code, rounded temperature, hidden without a number', () => 
 });
 
 test('clock and dates in Spanish', () => {
-  assert.deepEqual(relojDe(new Date(2025, 0, 5, 9, 7)), { hora: '09:07', fecha: 'domingo 5 de enero' });
+  assert.deepEqual(relojDe(new Date('2025-01-05T12:07:00Z')), { hora: '09:07', fecha: 'domingo 5 de enero' });
+  assert.deepEqual(relojDe(new Date('2026-01-01T01:30:00Z')), {
+    hora: '22:30',
+    fecha: 'miércoles 31 de diciembre',
+  });
   assert.equal(validaHasta('2026-03-31'), 'Válida hasta el 31/03/2026');
   assert.equal(validaHasta(''), '');
 });

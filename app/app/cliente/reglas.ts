@@ -1,4 +1,5 @@
 // The customer display's rules, free of the DOM: what a message may carry and how it is shown.
+import { partesArgentinas } from '../../../comun/fechas.ts';
 
 export interface ItemCliente {
   n: string;
@@ -194,11 +195,12 @@ const MESES = [
   'diciembre',
 ];
 
+/** The shop's clock, whatever the zone of the PC driving the display. */
 export function relojDe(d: Date): { hora: string; fecha: string } {
-  const dos = (n: number) => String(n).padStart(2, '0');
+  const p = partesArgentinas(d);
   return {
-    hora: `${dos(d.getHours())}:${dos(d.getMinutes())}`,
-    fecha: `${DIAS[d.getDay()]} ${d.getDate()} de ${MESES[d.getMonth()]}`,
+    hora: `${p.hora}:${p.minuto}`,
+    fecha: `${DIAS[p.diaSemana]} ${Number(p.dia)} de ${MESES[Number(p.mes) - 1]}`,
   };
 }
 
@@ -261,4 +263,41 @@ export function svgAceptado(svg: unknown): string | null {
 /** The carousel signature: rebuilt only when promotions or media changed. */
 export function firmaCarrusel(promos: PromoCliente[], medios: MedioCliente[]): string {
   return `${JSON.stringify(promos)}|${JSON.stringify(medios)}`;
+}
+
+const esTexto = (v: unknown): v is string => typeof v === 'string';
+const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function esItem(v: unknown): v is ItemCliente {
+  return esObjeto(v) && esTexto(v.n) && esTexto(v.d) && esNumero(v.imp);
+}
+
+function esPromo(v: unknown): v is PromoCliente {
+  return esObjeto(v) && esTexto(v.titulo) && esTexto(v.sub) && esTexto(v.detalle) && esTexto(v.hasta);
+}
+
+function esMedio(v: unknown): v is MedioCliente {
+  return esObjeto(v) && esTexto(v.tipo) && esTexto(v.url) && esNumero(v.segundos);
+}
+
+function esCobro(v: unknown): v is CobroCliente {
+  return esObjeto(v) && esTexto(v.svg) && esNumero(v.total) && esTexto(v.estado) && typeof v.ok === 'boolean';
+}
+
+const listaDe = <T>(v: unknown, es: (x: unknown) => x is T): v is T[] => Array.isArray(v) && v.every(es);
+
+/**
+ * A feed message exactly as the register sends it; anything else is dropped whole, so a stray or
+ * half-built message never ends a sale on screen or shows a part of one.
+ */
+export function mensajeValido(m: unknown): m is MensajeCliente {
+  if (!esObjeto(m)) return false;
+  if (!listaDe(m.items, esItem) || !esNumero(m.total) || !listaDe(m.promos, esPromo)) return false;
+  if (m.cobro !== null && !esCobro(m.cobro)) return false;
+  if ('razon' in m && !esTexto(m.razon)) return false;
+  if ('logo' in m && !esTexto(m.logo)) return false;
+  if ('tema' in m && !esObjeto(m.tema)) return false;
+  return !('medios' in m) || listaDe(m.medios, esMedio);
 }

@@ -8,6 +8,7 @@ import type { CondicionVenta, Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { itemsVedados, vedadoParaCuenta } from '../clientes/clientes-reglas.ts';
 import { dibujarBarras } from '../venta/barras.ts';
+import { syncCart } from '../venta/ticket.ts';
 import { textoAlAgregar, textoVedados } from './vedados-reglas.ts';
 
 const A_CUENTA: CondicionVenta = 'Cuenta corriente';
@@ -53,6 +54,8 @@ export function abrirCond(): void {
     const cond = b.dataset.cond as CondicionVenta | undefined;
     if (cond) {
       ESTADO.cond = cond;
+      // The total on screen follows: a sale on account has no cash promotion.
+      syncCart();
       for (const o of caja.querySelectorAll<HTMLElement>('.cond-opcion')) {
         o.classList.toggle('sel', o.dataset.cond === cond);
       }
@@ -70,4 +73,5 @@ function listo(): void {
   }
   if (ESTADO.cond === A_CUENTA && frenaPorVedados()) ESTADO.cond = 'Contado';
   dibujarBarras();
+  syncCart();
 }

@@ -1,11 +1,15 @@
 // The typed discount's number and its limits.
+import { exigirNumero } from '../../../../comun/numeros.ts';
 
 export type TipoDescuento = 'pct' | 'monto';
 
-/** A comma counts as the decimal point; what cannot be read is 0. */
-export function leerNumero(texto: string): number {
-  const n = Number(texto.trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+export function campoDescuento(tipo: TipoDescuento): string {
+  return tipo === 'pct' ? '% de descuento' : 'Monto en $';
+}
+
+/** The typed value: empty is 0 (refused by the limits), what is not a number is refused naming the field. */
+export function leerDescuento(tipo: TipoDescuento, texto: string): number {
+  return texto.trim() ? exigirNumero(texto, campoDescuento(tipo)) : 0;
 }
 
 /** The refusal for a typed discount, or null when it may apply. */

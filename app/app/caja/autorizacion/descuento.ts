@@ -2,12 +2,12 @@
 import { COSTURAS } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
-import { escHtml, money } from '../base/formato.ts';
+import { escHtml, mensajeDe, money } from '../base/formato.ts';
 import type { Descuento, Promocion } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { syncCart } from '../venta/ticket.ts';
 import { calc, promoVigente } from '../venta/totales.ts';
-import { leerNumero, type TipoDescuento, validarDescuento } from './descuento-reglas.ts';
+import { campoDescuento, leerDescuento, type TipoDescuento, validarDescuento } from './descuento-reglas.ts';
 
 const pctDe = (p: Promocion) => Number(String(p.porcentaje ?? '').replace(',', '.')) || 0;
 
@@ -82,7 +82,7 @@ export async function pedirDescuentoAMano(tipo: TipoDescuento): Promise<void> {
   const caja = openModal(
     `<h3>Descuento al ticket</h3>
      <p>Autorizó <b>${escHtml(ok.supervisor)}</b>.</p>
-     <label>${tipo === 'pct' ? '% de descuento' : 'Monto en $'} <input id="descValor" type="text" inputmode="decimal" autocomplete="off"></label>
+     <label>${campoDescuento(tipo)} <input id="descValor" type="text" inputmode="decimal" autocomplete="off"></label>
      <p id="descMensaje" class="error" role="alert"></p>
      <div class="botones"><button type="button" class="btn btn-cancel">Cancelar</button><button type="button" class="btn btn-ok">Aplicar</button></div>`,
     'descuento',
@@ -92,10 +92,20 @@ export async function pedirDescuentoAMano(tipo: TipoDescuento): Promise<void> {
   setTimeout(() => campo.focus(), 60);
   caja.querySelector('.btn-cancel')!.addEventListener('click', () => closeModal());
   caja.querySelector('.btn-ok')!.addEventListener('click', () => {
-    const valor = leerNumero(campo.value);
+    const rechazar = (texto: string) => {
+      caja.querySelector('#descMensaje')!.textContent = texto;
+      campo.focus();
+    };
+    let valor: number;
+    try {
+      valor = leerDescuento(tipo, campo.value);
+    } catch (e) {
+      rechazar(mensajeDe(e, 'Poné un número mayor a cero'));
+      return;
+    }
     const error = validarDescuento(tipo, valor, calc().total);
     if (error) {
-      caja.querySelector('#descMensaje')!.textContent = error;
+      rechazar(error);
       return;
     }
     ESTADO.descuento = { tipo, valor, nombre: null, autorizo: ok.supervisor };

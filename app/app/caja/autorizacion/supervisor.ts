@@ -160,7 +160,7 @@ export function pedirSupervisor(pedido: PedidoSupervisor): Promise<Aprobacion | 
      ${pedido.detalle ? `<p class="sup-detalle">${escHtml(pedido.detalle)}</p>` : ''}
      ${aviso}
      <label>Supervisor ${quien}</label>
-     <label><span id="supEtiqueta">PIN</span> <input id="supPin" type="password" inputmode="numeric" autocomplete="off"></label>
+     <label><span id="supEtiqueta">PIN</span> <input id="supPin" type="password" inputmode="numeric" autocomplete="one-time-code"></label>
      <p id="supAyuda" class="ayuda" hidden></p>
      <p id="supMensaje" class="error" role="alert"></p>
      <div class="botones"><button type="button" class="btn btn-cancel">Cancelar</button><button type="button" id="supOk" class="btn btn-ok">Autorizar</button></div>`,

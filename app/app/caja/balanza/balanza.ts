@@ -3,7 +3,7 @@
 import { COSTURAS } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { $ } from '../base/dom.ts';
-import { escHtml, kg, money } from '../base/formato.ts';
+import { escHtml, kg, mensajeDe, money } from '../base/formato.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
@@ -19,6 +19,7 @@ import {
   lcd,
   pasoPrompt,
   pesoACargar,
+  pesoTipeado,
   puertoGuardado,
   sinLecturas,
   textoFueraDeCero,
@@ -201,6 +202,8 @@ function textoLectura(): string {
   return L.conectada ? '--- kg' : '0,000 kg';
 }
 
+const CAMPO_PESO = 'Peso (kg)';
+
 export function pedirPeso(p: Producto): void {
   const conBalanza = L.conectada;
   BALANZA.pesoTarget = p;
@@ -211,8 +214,8 @@ export function pedirPeso(p: Producto): void {
      ${
        conBalanza
          ? ''
-         : `<label for="pesoManual">Peso (kg)</label>
-            <input id="pesoManual" type="text" inputmode="decimal" autocomplete="off" placeholder="0.750">`
+         : `<label for="pesoManual">${CAMPO_PESO}</label>
+            <input id="pesoManual" type="text" inputmode="decimal" autocomplete="off" placeholder="0,750">`
      }
      <div class="botones">
        <button type="button" class="btn btn-cancel" id="pesoCancelar">Cancelar</button>
@@ -229,8 +232,7 @@ export function pedirPeso(p: Producto): void {
     BALANZA.onPesoUI = null;
     BALANZA.pesoTarget = null;
   };
-  const cargar = (v: unknown) => {
-    const kilos = pesoACargar(v);
+  const cargar = (kilos: number | null) => {
     if (kilos === null) {
       flash('Peso inválido');
       return;
@@ -249,12 +251,16 @@ export function pedirPeso(p: Producto): void {
   });
   caja.querySelector('#pesoAgregar')!.addEventListener('click', () => {
     if (!L.conectada) {
-      cargar(manual?.value ?? '');
+      try {
+        cargar(pesoTipeado(manual?.value ?? '', CAMPO_PESO));
+      } catch (e) {
+        flash(mensajeDe(e, 'Peso inválido'));
+      }
       return;
     }
     const r = agregarConBalanza(L, Date.now());
     if ('aviso' in r) flash(r.aviso, 3000);
-    else cargar(r.cargar);
+    else cargar(pesoACargar(r.cargar));
   });
   if (!conBalanza) return;
   BALANZA.onPesoUI = (kilos, estable) => {
@@ -265,7 +271,7 @@ export function pedirPeso(p: Producto): void {
     lectura.textContent = textoLectura();
     const paso = pasoPrompt(L, { kg: kilos, estable });
     if ('cargar' in paso) {
-      cargar(paso.cargar);
+      cargar(pesoACargar(paso.cargar));
       return;
     }
     if (estado) {

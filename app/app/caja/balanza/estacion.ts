@@ -4,11 +4,12 @@ import { nombreNegocio } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { algoAbierto, closeModal, openModal } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
-import { escHtml, kg, money, redondear } from '../base/formato.ts';
+import { escHtml, kg, mensajeDe, money, redondear } from '../base/formato.ts';
 import { terminalStore } from '../base/terminal-store.ts';
 import type { Producto } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { imprimirTicket, posPrint } from '../impresion/despacho.ts';
+import { sistemaDe, WINDOWS } from '../impresion/ticketera.ts';
 import { buscarExacto } from '../venta/catalogo.ts';
 import { BALANZA, conectarBalanza } from './balanza.ts';
 import {
@@ -26,7 +27,7 @@ import {
   type TamEtiqueta,
   tamEtiqueta,
 } from './etiqueta.ts';
-import { PESO_CERO, PESO_MIN, pesoACargar, textoFueraDeCero } from './lector.ts';
+import { PESO_CERO, PESO_MIN, pesoACargar, pesoTipeado, textoFueraDeCero } from './lector.ts';
 
 export interface Etiquetadora {
   deviceName: string;
@@ -329,8 +330,15 @@ export async function imprimirDesdeEstacion(): Promise<void> {
     }
   }
   if (p.pesable) {
-    const manual = $e<HTMLInputElement>('esPesoManual')?.value.trim().replace(',', '.') ?? '';
-    const invalido = pesoEtiquetaInvalido(conBalanza ? L.ultimoPeso : Number(manual || Number.NaN));
+    let kilos = L.ultimoPeso;
+    if (!conBalanza)
+      try {
+        kilos = pesoTipeado($e<HTMLInputElement>('esPesoManual')?.value ?? '', 'Peso') ?? Number.NaN;
+      } catch (e) {
+        flash(mensajeDe(e, 'Peso inválido'), 4000);
+        return;
+      }
+    const invalido = pesoEtiquetaInvalido(kilos);
     if (invalido) {
       flash(invalido, invalido === 'Peso inválido' ? 2500 : 5000);
       return;
@@ -363,6 +371,7 @@ export async function configurarEtiquetadora(): Promise<void> {
   const pp = posPrint();
   const impresoras = (await pp?.listar?.().catch(() => [])) ?? [];
   const g = E.etiquetadora;
+  const sistema = sistemaDe(navigator.userAgent);
   const caja = openModal(
     `<h3>Impresora de etiquetas</h3>
      ${
@@ -381,10 +390,10 @@ export async function configurarEtiquetadora(): Promise<void> {
        pp
          ? `<label for="etqModo">Cómo imprime</label><select id="etqModo">
              <option value="auto"${g.modo === 'auto' ? ' selected' : ''}>Directo, sin preguntar</option>
-             <option value="dialogo"${g.modo === 'dialogo' ? ' selected' : ''}>Con el cuadro de Windows (para probar o guardar en PDF)</option></select>`
+             <option value="dialogo"${g.modo === 'dialogo' ? ' selected' : ''}>Con el cuadro de impresión (para probar o guardar en PDF)</option></select>`
          : ''
      }
-     <p class="pista">El tamaño tiene que ser el mismo que tiene la impresora en Windows (Preferencias de impresión → Papel). Si no coinciden, la etiqueta sale corrida o cortada.</p>
+     <p class="pista">El tamaño tiene que ser el mismo que tiene la impresora ${sistema.de}${sistema === WINDOWS ? ' (Preferencias de impresión → Papel)' : ' (el papel de su cola)'}. Si no coinciden, la etiqueta sale corrida o cortada.</p>
      <p class="bal-lectura" id="etqMensaje"></p>
      <div class="botones">
        <button type="button" class="btn btn-cancel" id="etqCancelar">Cancelar</button>

@@ -1,5 +1,6 @@
 // Price labels of the weighing station: the EAN-13 code that registers read as a weight label,
 // what the label shows, its sizes, its bars and its printable page. No DOM: text in, text out.
+import { diaMesHoraArgentina } from '../../../../comun/fechas.ts';
 import { escHtml, kg, money, redondear } from '../base/formato.ts';
 import type { Producto } from '../base/tipos.ts';
 import { pluDe } from '../venta/catalogo.ts';
@@ -191,19 +192,9 @@ export function digitosAgrupados(codigo: string): string {
   return `${codigo.slice(0, 1)} ${codigo.slice(1, 7)} ${codigo.slice(7)}`;
 }
 
-const HORA_LOCAL = new Intl.DateTimeFormat('es-AR', {
-  timeZone: 'America/Argentina/Buenos_Aires',
-  day: '2-digit',
-  month: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** Day/month hours:minutes in the shop's time. */
 export function horaEtiqueta(cuando: Date): string {
-  const p = Object.fromEntries(HORA_LOCAL.formatToParts(cuando).map((x) => [x.type, x.value]));
-  return `${p.day}/${p.month} ${p.hour}:${p.minute}`;
+  return diaMesHoraArgentina(cuando);
 }
 
 // Shrinks a line's letters 6 % at a time, at most 16 times, until it fits the label's width.
@@ -219,7 +210,7 @@ const AJUSTAR = `for (const el of document.querySelectorAll('.ajustar')) {
 /** The whole label as a printable page of exactly the label's size. */
 export function etiquetaHTML(d: DatosEtiqueta, tam: TamEtiqueta, cuando: Date): string {
   const mm = (v: number) => `${(v * tam.k).toFixed(2)}mm`;
-  return `<!doctype html><html lang="es-AR"><head><meta charset="utf-8"><title>Etiqueta</title><style>
+  return `<!doctype html><html lang="es" translate="no"><head><meta charset="utf-8"><title>Etiqueta</title><style>
 @page { size: ${tam.ancho}mm ${tam.alto}mm; margin: 0; }
 * { box-sizing: border-box; }
 html, body { margin: 0; width: ${tam.ancho}mm; height: ${tam.alto}mm; overflow: hidden; background: #fff; color: #000; }

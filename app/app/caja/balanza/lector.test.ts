@@ -7,6 +7,7 @@ import {
   lcd,
   pasoPrompt,
   pesoACargar,
+  pesoTipeado,
   puertoGuardado,
   sinLecturas,
   textoFueraDeCero,
@@ -299,6 +300,7 @@ describe('weighing rules', () => {
 test('typed weights: whole grams, comma or point; zero, negative and text refused', () => {
   const casos: [unknown, number | null][] = [
     ['0,750', 0.75],
+    ['1.250', 1.25],
     ['1.2345', 1.235],
     ['0.0004', null],
     ['0', null],
@@ -308,4 +310,6 @@ test('typed weights: whole grams, comma or point; zero, negative and text refuse
     [0.73, 0.73],
   ];
   for (const [v, esperado] of casos) assert.equal(pesoACargar(v), esperado, String(v));
+  assert.throws(() => pesoTipeado('0,7 5', 'Peso'), { message: 'Peso: "0,7 5" no es un número.' });
+  assert.equal(pesoTipeado('-1', 'Peso'), null, 'a negative weight is an invalid weight, not a typo');
 });

@@ -1,6 +1,8 @@
 // balanza/: the serial scale. This module turns the scale's byte stream into one live reading
 // (weight, stable, fresh, real weighing seen); no DOM, no port, the time is given by the caller.
 
+import { exigirNumero, leerNumero } from '../../../../comun/numeros.ts';
+
 export const BAUDIOS = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200] as const;
 export const BAUDIOS_POR_OMISION = 9600;
 
@@ -241,10 +243,14 @@ export function puertoGuardado(ids: readonly (string | null)[], guardado: string
 
 /** A weight to load, to whole grams; null for zero, negative or not a number. */
 export function pesoACargar(v: unknown): number | null {
-  const n = typeof v === 'string' ? Number(v.trim().replace(',', '.')) : Number(v);
-  if (typeof v === 'string' && !v.trim()) return null;
+  const n = typeof v === 'string' ? (leerNumero(v, { sinMiles: true }) ?? Number.NaN) : Number(v);
   const kg = Math.round(n * 1000) / 1000;
   return Number.isFinite(kg) && kg > 0 ? kg : null;
+}
+
+/** A weight typed by hand: null for empty, zero or negative; a text that is not a number throws naming the field. */
+export function pesoTipeado(texto: string, campo: string): number | null {
+  return texto.trim() ? pesoACargar(exigirNumero(texto, campo, { sinMiles: true, negativo: true })) : null;
 }
 
 export interface Lcd {

@@ -70,9 +70,8 @@ export const COSTURAS = {
   },
   /** The warning of the restricted lines for a sale on account; true when it must not go on. */
   frenaPorVedados: (): boolean => false,
-  /** True with a register bound to this PC; otherwise tells the cashier and yields false. */
+  /** True with a register bound to this PC; until the binding module says so, charging waits. */
   exigirCaja: (): boolean => {
-    if (PUESTO.caja().cajaId) return true;
     flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
     return false;
   },

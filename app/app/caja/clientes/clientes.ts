@@ -1,4 +1,6 @@
 // The customer of the sale, customers created at the counter, and payments to a current account.
+import { fechaArgentina } from '../../../../comun/fechas.ts';
+import { exigirNumero, leerNumero, numeroEditable } from '../../../../comun/numeros.ts';
 import { medios } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
 import { avisar, closeModal, openModal } from '../base/dialogos.ts';
@@ -8,9 +10,9 @@ import { conRed, NUBE } from '../base/nube.ts';
 import type { Cliente, MedioPago, MovimientoCtaCte } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { guardarSesion, TURNO } from '../turno/turno.ts';
-import { leerNumero } from '../turno/turno-reglas.ts';
 import { dibujarBarras } from '../venta/barras.ts';
 import { focoEnBuscador } from '../venta/busqueda.ts';
+import { syncCart } from '../venta/ticket.ts';
 import {
   avisoVedados,
   buscarClientes,
@@ -80,6 +82,7 @@ function listaBuscable(
 export function setCliente(): void {
   if (!ESTADO.cliente && ESTADO.cond === 'Cuenta corriente') {
     ESTADO.cond = 'Contado';
+    syncCart();
     flash('Sin cliente no se puede fiar — la venta vuelve a Contado');
   }
   dibujarBarras();
@@ -293,6 +296,8 @@ export async function cobrarCuenta(): Promise<void> {
   dialogoCobranza(cliente, deuda, movs);
 }
 
+const CAMPO_PAGO = 'Cuánto paga';
+
 function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<MovimientoCtaCte>[]): void {
   const lista = medios().filter((m) => m.activo !== false);
   let medio = medioInicial(lista);
@@ -300,7 +305,8 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
     .slice(0, 4)
     .map((m) => {
       const t = textoMovimiento(m);
-      const dia = m.fecha ? new Date(m.fecha).toLocaleDateString('es-AR') : '';
+      const cuando = new Date(m.fecha ?? Number.NaN);
+      const dia = Number.isNaN(cuando.getTime()) ? '' : fechaArgentina(cuando);
       return `<li><span>${escHtml(`${dia} ${t.que}`)}</span><b>${t.negativo ? '−' : ''}${money(m.monto)}</b></li>`;
     })
     .join('');
@@ -309,7 +315,7 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
      <p class="cob-cliente">${escHtml(cliente.razon)}${cliente.cuit ? ` · ${escHtml(cliente.cuit)}` : ''}</p>
      <div class="cob-cuentas"><span>Debe</span><b id="cobDebe">${money(deuda)}</b></div>
      ${ultimos ? `<details class="cob-movs"><summary>Últimos movimientos</summary><ul>${ultimos}</ul></details>` : ''}
-     <label for="cobMonto">Cuánto paga</label>
+     <label for="cobMonto">${CAMPO_PAGO}</label>
      <div class="cli-busca"><input id="cobMonto" type="text" inputmode="decimal" autocomplete="off" placeholder="${Math.round(deuda)}"><button type="button" class="btn" id="cobTodo" data-tecla="no">Paga todo (${money(deuda)})</button></div>
      <label>Con qué paga</label>
      <div class="cob-medios">${lista.map((m) => `<button type="button" class="cob-medio" data-medio="${escHtml(m.id)}">${iconoMedio(m)} ${escHtml(m.nombre)}</button>`).join('')}</div>
@@ -321,7 +327,7 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
   const monto = caja.querySelector<HTMLInputElement>('#cobMonto')!;
   const msg = caja.querySelector<HTMLElement>('#cobMsg')!;
   const dibujar = () => {
-    const r = restoDeuda(deuda, leerNumero(monto.value));
+    const r = restoDeuda(deuda, leerNumero(monto.value) ?? 0);
     caja.querySelector('#cobQueda')!.textContent = money(r.queda);
     msg.classList.remove('error');
     msg.textContent = r.exceso ? `Paga ${money(r.exceso)} de más — queda a favor del cliente.` : '';
@@ -332,7 +338,7 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
   setTimeout(() => monto.focus(), 50);
   monto.addEventListener('input', dibujar);
   caja.querySelector('#cobTodo')!.addEventListener('click', () => {
-    monto.value = String(deuda);
+    monto.value = numeroEditable(deuda);
     dibujar();
   });
   caja.querySelector('.cob-medios')!.addEventListener('click', (e) => {
@@ -343,11 +349,20 @@ function dialogoCobranza(cliente: Cliente, deuda: number, movs: Partial<Movimien
   });
   caja.querySelector('.btn-cancel')!.addEventListener('click', closeModal);
   caja.querySelector('.btn-ok')!.addEventListener('click', () => {
-    const pagado = redondear(leerNumero(monto.value));
-    if (!(pagado > 0) || !medio) {
-      msg.textContent = 'Poné cuánto paga.';
+    const rechazar = (texto: string) => {
+      msg.textContent = texto;
       msg.classList.add('error');
       monto.focus();
+    };
+    let pagado = 0;
+    try {
+      if (monto.value.trim()) pagado = redondear(exigirNumero(monto.value, CAMPO_PAGO));
+    } catch (e) {
+      rechazar(mensajeDe(e, 'Poné cuánto paga.'));
+      return;
+    }
+    if (!(pagado > 0) || !medio) {
+      rechazar('Poné cuánto paga.');
       return;
     }
     registrarCobro(cliente, deuda, pagado, medio);

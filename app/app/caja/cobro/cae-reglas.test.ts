@@ -121,7 +121,7 @@ test('QR record of a Factura B to a final consumer without an authorized type', 
   });
   const autorizada = venta({
     comprobante: 'Factura A',
-    cuit: '30-99887766-5',
+    cuit: '30-99887766-7',
     cae: '74123456789012',
     comprobanteNro: 125,
     caeCuit: '20-11111111-2',
@@ -130,8 +130,10 @@ test('QR record of a Factura B to a final consumer without an authorized type', 
   const r = registroQR(autorizada, '30-71234567-1');
   assert.deepEqual(
     [r.cuit, r.tipoCmp, r.nroCmp, r.tipoDocRec, r.nroDocRec, r.codAut, r.importe],
-    [20111111112, 1, 125, 80, 30998877665, 74123456789012, 100.1],
+    [20111111112, 1, 125, 80, 30998877667, 74123456789012, 100.1],
   );
+  const dni = registroQR(venta({ cuit: '30111222' }), '');
+  assert.deepEqual([dni.tipoDocRec, dni.nroDocRec], [96, 30111222], 'a DNI as the back end declares it');
   assert.equal(registroQR(venta({ comprobante: 'Factura C' }), '').tipoCmp, 11);
   assert.equal(registroQR(venta({ tipoCbte: 8 }), '').tipoCmp, 8);
   assert.equal(registroQR(venta(), '').cuit, 0);

@@ -1,5 +1,6 @@
 // Invoice authorization without DOM: the pending queue, copying a result into a sale, the
 // authority's verification QR address and the wait for the sale to reach the server.
+import { documentoDe } from '../../../../comun/documento.ts';
 import { diaArgentino } from '../../../../comun/fechas.ts';
 import type { Venta } from '../base/tipos.ts';
 
@@ -133,6 +134,7 @@ function fechaComprobante(v: Venta): string {
 
 /** The verification record, its fields in the order the authority reads them. */
 export function registroQR(v: Venta, cuitEmisor: string) {
+  const receptor = documentoDe(v.cuit);
   return {
     ver: 1,
     fecha: fechaComprobante(v),
@@ -143,8 +145,8 @@ export function registroQR(v: Venta, cuitEmisor: string) {
     importe: Number(v.total.toFixed(2)),
     moneda: 'PES',
     ctz: 1,
-    tipoDocRec: digitos(v.cuit) ? 80 : 99,
-    nroDocRec: digitos(v.cuit),
+    tipoDocRec: receptor.tipo,
+    nroDocRec: receptor.numero,
     tipoCodAut: 'E',
     codAut: digitos(v.cae || '00000000000000'),
   };

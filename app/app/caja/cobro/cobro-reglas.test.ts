@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { MedioPago } from '../base/tipos.ts';
 import {
+  errorTipeado,
   filasPartes,
   justo,
   montoTipeado,
@@ -25,33 +26,41 @@ const nombres: Record<string, string> = {
 };
 const nombreDe = (id: string) => nombres[id] ?? id;
 
-test('typing the amount: digits, one decimal point, backspace, notes', () => {
-  const casos: [string, string[], string][] = [
-    ['', ['1', '2'], '12'],
-    ['', ['.'], '0.'],
-    ['1', ['.', '5', '.', '0'], '1.50'],
-    ['12', ['←', '←', '←'], ''],
-    ['', ['x', 'F5'], ''],
+test('typing the amount: digits, thousands points, one decimal comma, backspace, notes', () => {
+  // The keypad's "." arrives as the decimal mark; the keyboard's "." groups thousands.
+  const casos: [string, string[], string, number][] = [
+    ['', ['1', '2'], '12', 12],
+    ['', [','], '0,', 0],
+    ['', ['.', '5'], '0.5', 0.5],
+    ['1', [',', '5', ',', '0'], '1,50', 1.5],
+    ['', ['1', '0', '.', '0', '0', '0'], '10.000', 10000],
+    ['', ['1', '.', '5'], '1.5', 1.5],
+    ['10.000', [',', '5'], '10.000,5', 10000.5],
+    ['10.', [','], '10,', 10],
+    ['1.5', ['.', ','], '1.5', 1.5],
+    ['1,5', ['.'], '1,5', 1.5],
+    ['12', ['←', '←', '←'], '', 0],
+    ['', ['x', 'F5'], '', 0],
   ];
-  for (const [antes, teclas, despues] of casos)
-    assert.equal(
-      teclas.reduce((s, t) => teclear(s, t), antes),
-      despues,
-      `${antes} + ${teclas.join(' ')}`,
-    );
+  for (const [antes, teclas, despues, monto] of casos) {
+    const s = teclas.reduce((t, k) => teclear(t, k), antes);
+    assert.equal(s, despues, `${antes} + ${teclas.join(' ')}`);
+    assert.equal(montoTipeado(s), monto, s);
+  }
+  assert.equal(errorTipeado('1234.500'), 'Paga con: "1234.500" no es un número.');
+  assert.equal(errorTipeado('10.000,'), null);
   assert.equal(sumarBillete(sumarBillete('', 1000), 1000), '2000', 'two taps on $1.000 make 2000');
-  assert.equal(sumarBillete('0.5', 500), '500.5');
-  assert.equal(montoTipeado(''), 0);
-  assert.equal(montoTipeado('0.'), 0);
-  assert.equal(montoTipeado('10.005'), 10.01);
+  assert.equal(sumarBillete('0,5', 500), '500,5');
+  assert.equal(sumarBillete('10.000', 500), '10500');
+  assert.equal(montoTipeado('10,005'), 10.01);
 });
 
 test('"Justo": what is left with parts, else whole pesos but never below the total', () => {
   assert.equal(justo(1850.7, []), '1851');
   assert.equal(justo(1850.5, []), '1851');
-  assert.equal(justo(1850.3, []), '1850.3', 'rounding down would make the cash check refuse it');
+  assert.equal(justo(1850.3, []), '1850,3', 'rounding down would make the cash check refuse it');
   assert.equal(justo(1850, []), '1850');
-  assert.equal(justo(1850.3, [{ medio: 'tarjeta', monto: 1000 }]), '850.3');
+  assert.equal(justo(1850.3, [{ medio: 'tarjeta', monto: 1000 }]), '850,3');
 });
 
 test('adding parts: the first never takes the whole total, caps, cash merges, cards stay apart', () => {

@@ -1,5 +1,6 @@
 // Rules of the charging dialog: the typed amount, the payment parts, what is left and what to do.
 // No DOM: cobro.ts draws and wires them.
+import { leerNumero, numeroEditable } from '../../../../comun/numeros.ts';
 import { money, redondear } from '../base/formato.ts';
 import type { MedioPago, PartePago } from '../base/tipos.ts';
 
@@ -13,25 +14,50 @@ export function icono(tipo: string): string {
   return '🧾';
 }
 
-/** One key of the keypad on the typed text: a digit, "." once, or "←". */
+/** The keypad's "." and the keyboard's "," put the decimal mark. */
+export const DECIMAL = ',';
+
+/** True while some digits still turn the text into a readable amount. */
+function puedeSeguir(t: string): boolean {
+  return ['', '0', '00', '000'].some((cola) => leerNumero(t + cola) !== null);
+}
+
+/**
+ * One key on the typed text, which is written as the screen writes amounts: "," is the decimal
+ * mark (once, as "0," when nothing is typed yet), "." groups thousands ("10.000") or, not followed
+ * by three digits, is a decimal point ("1.5"). A key that could never give an amount is ignored.
+ */
 export function teclear(s: string, tecla: string): string {
   if (tecla === '←') return s.slice(0, -1);
-  if (tecla === '.') {
-    if (s.includes('.')) return s;
-    return s === '' ? '0.' : `${s}.`;
-  }
-  return /^[0-9]$/.test(tecla) ? s + tecla : s;
+  let t: string;
+  if (tecla === DECIMAL) {
+    if (s.includes(DECIMAL)) return s;
+    t = s === '' ? '0,' : `${s.replace(/\.$/, '')},`;
+  } else if (tecla === '.') t = s === '' ? '0.' : `${s}.`;
+  else if (/^[0-9]$/.test(tecla)) t = s + tecla;
+  else return s;
+  return puedeSeguir(t) ? t : s;
+}
+
+/** The typed text without a mark still waiting for its digits. */
+function cerrado(s: string): string {
+  return s.replace(/[.,]$/, '');
 }
 
 /** The typed text as pesos rounded to cents; nothing readable is 0. */
 export function montoTipeado(s: string): number {
-  const n = Number(s);
-  return s !== '' && Number.isFinite(n) ? redondear(n) : 0;
+  return redondear(leerNumero(cerrado(s)) ?? 0);
+}
+
+/** The refusal of a typed text that is not an amount ("1234.500"), or null. */
+export function errorTipeado(s: string): string | null {
+  const t = cerrado(s);
+  return t && leerNumero(t) === null ? `Paga con: "${s}" no es un número.` : null;
 }
 
 /** A note button adds its value to what is typed. */
 export function sumarBillete(s: string, valor: number): string {
-  return String(redondear(montoTipeado(s) + valor));
+  return numeroEditable(redondear(montoTipeado(s) + valor));
 }
 
 export function pagado(partes: PartePago[]): number {
@@ -53,9 +79,9 @@ export function pagoParaCalculo(pago: string, hayPartes: boolean): string {
 
 /** "Justo": what is left with parts; else the total in whole pesos, never below the total. */
 export function justo(total: number, partes: PartePago[]): string {
-  if (partes.length) return String(Math.max(0, falta(total, partes)));
+  if (partes.length) return numeroEditable(Math.max(0, falta(total, partes)));
   const entero = Math.round(total);
-  return String(entero < total - TOLERANCIA ? total : entero);
+  return numeroEditable(entero < total - TOLERANCIA ? total : entero);
 }
 
 export type ResultadoParte =
@@ -184,4 +210,9 @@ export function pasoAlConfirmar(x: Situacion): Paso {
     return { tipo: 'efectivo', vuelto: x.tipeado > 0 ? redondear(x.tipeado - x.total) : null };
   }
   return { tipo: 'uno' };
+}
+
+/** The question of a sale on account: who owes it and how much, both in bold (already escaped). */
+export function textoFiar(cliente: string, total: string): string {
+  return `Van <b>${total}</b> a la cuenta corriente de <b>${cliente}</b>.\n\nNo se cobra nada ahora: queda como deuda del cliente.`;
 }

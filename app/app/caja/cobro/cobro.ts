@@ -15,11 +15,14 @@ import {
 } from '../base/dialogos.ts';
 import { ESTADO } from '../base/estado.ts';
 import { escHtml, money } from '../base/formato.ts';
-import type { MedioPago, PartePago } from '../base/tipos.ts';
+import type { Cliente, MedioPago, PartePago } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
-import { calc, type Totales } from '../venta/totales.ts';
+import { mostrarTotalesCobro } from '../pantalla-cliente/pantalla-cliente.ts';
+import { calc, MEDIO_CUENTA, type Totales } from '../venta/totales.ts';
 import {
   BILLETES,
+  DECIMAL,
+  errorTipeado,
   falta,
   filasPartes,
   icono,
@@ -36,6 +39,7 @@ import {
   sumarParte,
   teclear,
   textoBotonPrincipal,
+  textoFiar,
   zonaEfectivo,
 } from './cobro-reglas.ts';
 
@@ -115,7 +119,7 @@ function dibujarMedios(k: EstadoCobro): string {
 function dibujarEfectivo(x: Situacion): string {
   const z = zonaEfectivo(x);
   const teclas = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '←']
-    .map((t) => `<button type="button" data-accion="tecla" data-t="${t}">${t}</button>`)
+    .map((t) => `<button type="button" data-accion="tecla" data-t="${t === '.' ? DECIMAL : t}">${t}</button>`)
     .join('');
   const billetes = BILLETES.map(
     (b) => `<button type="button" data-accion="billete" data-v="${b}">${money(b)}</button>`,
@@ -135,6 +139,7 @@ function dibujarTarjeta(x: Situacion): string {
 
 function redibujar(k: EstadoCobro): void {
   k.c = calc(pagoParaCalculo(k.pago, k.partes.length > 0));
+  mostrarTotalesCobro(k.c);
   const x = situacion(k);
   const reparte = k.repartiendo || k.partes.length > 0;
   const combinar = quedaAlgo(falta(x.total, x.partes))
@@ -161,7 +166,15 @@ function escribir(k: EstadoCobro, tecla: string): void {
   redibujar(k);
 }
 
+/** A typed text that is not an amount stops the action with its message. */
+function tipeadoMal(k: EstadoCobro): boolean {
+  const error = errorTipeado(k.s);
+  if (error) flash(error, 4000);
+  return error !== null;
+}
+
 function agregarParte(k: EstadoCobro): void {
+  if (tipeadoMal(k)) return;
   const medio = medioActual(k);
   const total = calc(pagoParaCalculo(k.pago, true)).total;
   const r = sumarParte(k.partes, medio, montoTipeado(k.s), total);
@@ -188,7 +201,10 @@ function cancelar(k: EstadoCobro): void {
 }
 
 function terminar(k: EstadoCobro): void {
-  if (COBRO === k) COBRO = null;
+  if (COBRO === k) {
+    COBRO = null;
+    mostrarTotalesCobro(null);
+  }
   k.terminar();
 }
 
@@ -220,6 +236,7 @@ function textoEfectivo(total: number, tipeado: number, vuelto: number | null): s
 }
 
 async function seguirConfirmando(k: EstadoCobro): Promise<void> {
+  if (tipeadoMal(k)) return;
   const x = situacion(k);
   const paso = pasoAlConfirmar(x);
   if (paso.tipo === 'agregar') {
@@ -296,11 +313,37 @@ export function teclaCobro(e: KeyboardEvent): boolean {
   else if (t === 'Escape') cancelar(k);
   else if (t === '+') agregarParte(k);
   else if (/^[0-9]$/.test(t)) escribir(k, t);
-  else if (t === '.' || t === ',') escribir(k, '.');
+  else if (t === '.' || t === ',') escribir(k, t);
   else if (t === 'Backspace') escribir(k, '←');
   else return true;
   e.preventDefault();
   return true;
+}
+
+let fiando = false;
+
+/**
+ * A sale on account takes no payment now: no method, no cash asked for and no cash promotion,
+ * which rewards money paid now. One question names who owes it and how much.
+ */
+async function fiar(cliente: Cliente): Promise<void> {
+  if (fiando) return;
+  fiando = true;
+  try {
+    // The customer display and anything else that follows the chosen medium see the account's.
+    ESTADO.pago = MEDIO_CUENTA;
+    const c = calc(MEDIO_CUENTA);
+    const si = await preguntar({
+      titulo: 'Venta a cuenta corriente',
+      texto: textoFiar(escHtml(cliente.razon), money(c.total)),
+      ok: 'Sí, a su cuenta',
+      cancelar: 'Cancelar',
+      demora: 700,
+    });
+    if (si) await COSTURAS.finalizarVenta(c, [{ medio: MEDIO_CUENTA, monto: c.total }]);
+  } finally {
+    fiando = false;
+  }
 }
 
 /** Opens the charging dialog after its checks; completes when the dialog is gone. */
@@ -313,6 +356,7 @@ export function cobrar(): Promise<void> {
       return Promise.resolve();
     }
     if (COSTURAS.frenaPorVedados()) return Promise.resolve();
+    return fiar(ESTADO.cliente);
   }
   const MS = medios();
   if (!MS.length) {

@@ -14,7 +14,7 @@ import type {
   TipoOperacion,
   Venta,
 } from '../base/tipos.ts';
-import type { Totales } from '../venta/totales.ts';
+import { MEDIO_CUENTA, type Totales } from '../venta/totales.ts';
 
 /** How far the cart on screen may drift from what was charged before the sale is refused. */
 export const DIFERENCIA_MAXIMA = 0.5;
@@ -52,6 +52,12 @@ export function resumirPagos(
   const pagoTxt =
     pagos.length === 1 ? pagos[0]!.nombre : pagos.map((p) => `${p.nombre} ${money(p.monto)}`).join(' + ');
   return { pago: mayor.medio, pagoTxt, pagos };
+}
+
+/** A sale on account: the whole total goes to the customer's account, whatever was charged. */
+export function pagosACuenta(total: number): ResumenPagos {
+  const nombre = 'Cuenta corriente';
+  return { pago: MEDIO_CUENTA, pagoTxt: nombre, pagos: [{ medio: MEDIO_CUENTA, nombre, monto: total }] };
 }
 
 export function comprobanteDe(tipoOp: TipoOperacion, cliente: Cliente | null): string {

@@ -25,6 +25,7 @@ import {
   cambiosStock,
   controlarCarrito,
   movimientoDeVenta,
+  pagosACuenta,
   resumirPagos,
   stockMovido,
   TITULO_NO_GUARDADA,
@@ -118,7 +119,10 @@ export function finalizarVenta(c: Totales, pagos: PartePago[] | undefined): bool
     cart: ESTADO.cart,
     c,
     descuento: ESTADO.descuento,
-    pagos: resumirPagos(pagos, ESTADO.pago, c.total, nombreMedio),
+    pagos:
+      ESTADO.cond === 'Cuenta corriente'
+        ? pagosACuenta(c.total)
+        : resumirPagos(pagos, ESTADO.pago, c.total, nombreMedio),
   });
   const listo = guardarEnNube(venta);
   descontarStock(venta);

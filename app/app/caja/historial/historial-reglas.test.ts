@@ -38,14 +38,14 @@ test('the filter matches part of the number, the customer or the payment text, w
   assert.equal(nros('1').length, 405, 'every match, not a first page (the payment text $1.000 too)');
 });
 
-test('today counts voided sales too, by the local date', () => {
+test('today counts the live sales only, by the local date', () => {
   const ahora = new Date(2026, 11, 30, 20, 0);
   const lista = [
     venta({ fecha: new Date(2026, 11, 30, 9).toISOString(), total: 1000.1 }),
     venta({ fecha: new Date(2026, 11, 30, 19).toISOString(), total: 500.2, anulada: true }),
     venta({ fecha: new Date(2026, 11, 29, 23).toISOString(), total: 9 }),
   ];
-  assert.deepEqual(resumenHoy(lista, ahora), { tickets: 2, total: 1500.3 });
+  assert.deepEqual(resumenHoy(lista, ahora), { tickets: 1, total: 1000.1 });
 });
 
 test('each state shows its text and offers only the actions it allows', () => {

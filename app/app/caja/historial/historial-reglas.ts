@@ -1,28 +1,34 @@
 // The sales list's rules without a screen: filter, states and actions, repeating, voiding, invoicing.
+import { diaArgentino, diaMesHoraArgentina } from '../../../../comun/fechas.ts';
 import { money, nroFiscal, redondear } from '../base/formato.ts';
 import type { Anulacion, Cliente, LineaCarrito, LineaVenta, Producto, Sesion, Venta } from '../base/tipos.ts';
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** Day/month hour:minute, 24-hour, in the PC's time. */
+/** Day/month hour:minute, 24-hour, on the shop's clock whatever the PC's zone. */
 export function horaDe(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${dos(d.getDate())}/${dos(d.getMonth() + 1)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  return diaMesHoraArgentina(d);
 }
 
-const mismoDia = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const mismoDia = (a: Date, b: Date) => !Number.isNaN(a.getTime()) && diaArgentino(a) === diaArgentino(b);
 
 export function resumenHoy(lista: readonly Venta[], ahora: Date): { tickets: number; total: number } {
   let tickets = 0;
   let centavos = 0;
   for (const v of lista) {
+    // A voided sale gave the money back: it is no takings of the day.
+    if (v.anulada) continue;
     if (!mismoDia(new Date(v.fecha), ahora)) continue;
     tickets++;
     centavos += Math.round((Number(v.total) || 0) * 100);
   }
   return { tickets, total: centavos / 100 };
+}
+
+/** What an empty list says: nothing sold yet, or nothing that matches the filter. */
+export function textoVacio(filtro: string): string {
+  const q = filtro.trim();
+  return q ? `Ninguna venta coincide con “${q}”` : 'Sin ventas todavía';
 }
 
 /** Every entry whose number contains the text, or whose customer or payment text does; no cut. */

@@ -29,6 +29,7 @@ import {
   resumenHoy,
   sumarDelServidor,
   textoOjo,
+  textoVacio,
 } from './historial-reglas.ts';
 
 /** What this list needs from parts that load after it: the CAE request and the receipt's page. */
@@ -109,7 +110,7 @@ export function verVentas(): void {
   const dibujar = () => {
     vistas = filtrarVentas(LISTA, filtro.value);
     dibujadas = 0;
-    lista.innerHTML = vistas.length ? '' : '<p class="hist-vacio">Sin ventas todavía</p>';
+    lista.innerHTML = vistas.length ? '' : `<p class="hist-vacio">${escHtml(textoVacio(filtro.value))}</p>`;
     mas();
   };
   filtro.addEventListener('input', dibujar);
@@ -175,7 +176,7 @@ async function autorizarDeNuevo(v: Venta, b: HTMLButtonElement, redibujar: () =>
     titulo: 'Emitir factura ante ARCA',
     ok: 'Autorizar',
     peligro: true,
-    texto: `Vas a emitir una factura <b>real</b> por <b>${money(v.total)}</b> (ticket Nº ${v.nro}, ${escHtml(new Date(v.fecha).toLocaleString('es-AR'))}).\n\nNo se puede deshacer: para anularla después hace falta una nota de crédito.`,
+    texto: `Vas a emitir una factura <b>real</b> por <b>${money(v.total)}</b> (ticket Nº ${v.nro}, ${escHtml(horaDe(v.fecha))}).\n\nNo se puede deshacer: para anularla después hace falta una nota de crédito.`,
   });
   if (!ok) return;
   b.disabled = true;

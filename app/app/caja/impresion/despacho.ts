@@ -20,6 +20,8 @@ export interface ImpresoraSistema {
   name: string;
   displayName?: string;
   isDefault?: boolean;
+  /** A CUPS queue without a driver: a page would reach the printer as PDF it cannot read. */
+  crudo?: boolean;
 }
 
 export interface PosPrint {

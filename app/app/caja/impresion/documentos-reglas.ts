@@ -1,5 +1,6 @@
 // What both forms of the account receipt, the movement voucher and the closing report derive in the
 // same way: the header name, dates, signed amounts and the closing's figures.
+import { diaMesHoraArgentina, horaArgentina, partesArgentinas } from '../../../../comun/fechas.ts';
 import { money, redondear } from '../base/formato.ts';
 import type {
   Arqueo,
@@ -11,20 +12,10 @@ import type {
 } from '../base/tipos.ts';
 import { type FilaMedio, filasMedios } from '../turno/turno-reglas.ts';
 
-const ZONA = 'America/Argentina/Buenos_Aires';
-const FECHA = new Intl.DateTimeFormat('es-AR', { timeZone: ZONA });
-const HORA = new Intl.DateTimeFormat('es-AR', {
-  timeZone: ZONA,
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const DIA = new Intl.DateTimeFormat('es-AR', { timeZone: ZONA, day: '2-digit', month: '2-digit' });
-
-/** Day and month with two digits each: the es-AR format alone drops the day's leading zero. */
-function diaMes(d: Date): string {
-  const p = Object.fromEntries(DIA.formatToParts(d).map((x) => [x.type, x.value]));
-  return `${p.day!.padStart(2, '0')}/${p.month!.padStart(2, '0')}`;
+/** The es-AR numeric date: day and month without leading zeros ("3/11/2026"). */
+function fechaNumerica(d: Date): string {
+  const p = partesArgentinas(d);
+  return `${Number(p.dia)}/${Number(p.mes)}/${p.anio}`;
 }
 
 function fechaDe(v: unknown): Date | null {
@@ -36,17 +27,17 @@ function fechaDe(v: unknown): Date | null {
 /** The es-AR numeric date and the 24-hour time; "—" when there is no readable date. */
 export function fechaYHora(v: unknown): string {
   const d = fechaDe(v);
-  return d ? `${FECHA.format(d)} ${HORA.format(d)}` : '—';
+  return d ? `${fechaNumerica(d)} ${horaArgentina(d)}` : '—';
 }
 
 export function diaYHora(v: unknown): string {
   const d = fechaDe(v);
-  return d ? `${diaMes(d)} ${HORA.format(d)}` : '—';
+  return d ? diaMesHoraArgentina(d) : '—';
 }
 
 export function soloHora(v: unknown): string {
   const d = fechaDe(v);
-  return d ? HORA.format(d) : '—';
+  return d ? horaArgentina(d) : '—';
 }
 
 export function nombreDocumento(cfg: Configuracion): string {

@@ -53,8 +53,9 @@ th:last-child,td:last-child{text-align:right;white-space:nowrap;vertical-align:b
   return { css, px };
 }
 
+/** In an inline handler a bare close() is the document's, which leaves the window open. */
 export function documentoPagina(titulo: string, css: string, cuerpo: string): string {
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${e(titulo)}</title><style>${css}</style></head><body>${cuerpo}<div class="botones"><button type="button" onclick="print()">Imprimir</button><button type="button" onclick="close()">Cerrar</button></div></body></html>`;
+  return `<!doctype html><html lang="es" translate="no"><head><meta charset="utf-8"><title>${e(titulo)}</title><style>${css}</style></head><body>${cuerpo}<div class="botones"><button type="button" onclick="print()">Imprimir</button><button type="button" onclick="window.close()">Cerrar</button></div></body></html>`;
 }
 
 const fila = (izq: string, der: string, clase = '') =>

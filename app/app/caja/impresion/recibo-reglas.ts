@@ -1,6 +1,8 @@
 // What both forms of the sale receipt derive from the sale in the same way: letter, type code,
 // numbers, address, the code line of each item, the rate, the closing message.
 
+import { textoDocumento } from '../../../../comun/documento.ts';
+import { fechaArgentina, horaArgentina } from '../../../../comun/fechas.ts';
 import { kg, money } from '../base/formato.ts';
 import type { Configuracion, LineaVenta, Venta } from '../base/tipos.ts';
 
@@ -26,26 +28,11 @@ const ceros = (n: unknown, d: number) => {
   return String(Number.isFinite(v) && v > 0 ? v : 0).padStart(d, '0');
 };
 
-const ZONA = 'America/Argentina/Buenos_Aires';
-
 /** Day and time as the shop reads them, in the Argentine time zone. */
 export function fechaHora(iso: unknown): { fecha: string; hora: string } {
   const d = new Date(typeof iso === 'string' || typeof iso === 'number' ? iso : Number.NaN);
   if (Number.isNaN(d.getTime())) return { fecha: '—', hora: '—' };
-  const partes = Object.fromEntries(
-    new Intl.DateTimeFormat('es-AR', {
-      timeZone: ZONA,
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  );
-  return { fecha: `${partes.day}/${partes.month}/${partes.year}`, hora: `${partes.hour}:${partes.minute}` };
+  return { fecha: fechaArgentina(d), hora: horaArgentina(d) };
 }
 
 export function datosRecibo(v: VentaRecibo, cfg: Configuracion): DatosRecibo {
@@ -69,7 +56,7 @@ export function datosRecibo(v: VentaRecibo, cfg: Configuracion): DatosRecibo {
     puntoVenta: ceros(v.ptoVta, 5),
     numero,
     domicilio: (v.sucursalId && cfg.domicilios?.[v.sucursalId]) || String(v.sucursal ?? ''),
-    receptor: `${v.cliente ?? ''}${v.cuit ? ` · CUIT ${v.cuit}` : ''}`,
+    receptor: [v.cliente ?? '', textoDocumento(v.cuit)].filter(Boolean).join(' · '),
     fecha,
     hora,
     nombre: cfg.nombreFantasia?.trim() || cfg.razonSocial || '',

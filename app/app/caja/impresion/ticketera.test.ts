@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { destino } from './ticketera.ts';
+import { avisoCruda, CUPS, destino, modoInicial, sistemaDe, WINDOWS } from './ticketera.ts';
 
 test('where printing will go: the chosen printer, else the default; virtual printers and no default warned', () => {
   const lista = [
@@ -33,4 +33,34 @@ test('where printing will go: the chosen printer, else the default; virtual prin
     const d = destino(elegida, l);
     assert.deepEqual([d.clase, d.html], [clase, html], elegida);
   }
+});
+
+test('a raw CUPS queue: ESC/POS when nothing was saved, and a warning for a page mode', () => {
+  const lista = [
+    { name: 'termica', isDefault: true, crudo: true },
+    { name: 'laser', isDefault: false, crudo: false },
+  ];
+  const casos: [string | undefined, string, string, string | null][] = [
+    [undefined, '', 'escpos', ''],
+    [undefined, 'termica', 'escpos', ''],
+    [undefined, 'laser', 'auto', null],
+    ['dialogo', 'termica', 'dialogo', 'ambar'],
+    ['auto', '', 'auto', 'ambar'],
+  ];
+  for (const [guardado, elegida, modo, clase] of casos) {
+    const m = modoInicial(guardado as never, elegida, lista);
+    assert.deepEqual(
+      [m, avisoCruda(elegida, lista, m)?.clase ?? null],
+      [modo, clase],
+      `${guardado} ${elegida}`,
+    );
+  }
+  assert.equal(
+    destino('', [], CUPS).html,
+    'El sistema no tiene ninguna impresora predeterminada. Elegí una de la lista.',
+  );
+  assert.deepEqual(
+    [sistemaDe('Mozilla/5.0 (Windows NT 10.0; Win64; x64)'), sistemaDe('Mozilla/5.0 (X11; Linux x86_64)')],
+    [WINDOWS, CUPS],
+  );
 });

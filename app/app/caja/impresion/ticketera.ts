@@ -20,12 +20,31 @@ import {
 } from './despacho.ts';
 import { imprimirRecibo } from './venta-impresa.ts';
 
-const textoModo = (m: ModoImpresion): string =>
+/** How the dialog names the system that holds the printers: Windows' spooler, or CUPS elsewhere. */
+export interface SistemaImpresion {
+  /** "de Windows", "del sistema". */
+  de: string;
+  /** Who has a default printer: "Windows", "el sistema". */
+  quien: string;
+  /** Who takes the jobs: "Windows", "CUPS". */
+  cola: string;
+}
+
+export const WINDOWS: SistemaImpresion = { de: 'de Windows', quien: 'Windows', cola: 'Windows' };
+export const CUPS: SistemaImpresion = { de: 'del sistema', quien: 'el sistema', cola: 'CUPS' };
+
+export function sistemaDe(agente: string): SistemaImpresion {
+  return /Windows/i.test(agente) ? WINDOWS : CUPS;
+}
+
+const mayuscula = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+
+const textoModo = (m: ModoImpresion, s: SistemaImpresion): string =>
   ({
     escpos: 'Texto directo a la ticketera (ESC/POS) — más nítido',
     auto: 'Sola, con el papel que tenga configurado la impresora',
     autoPapel: `Sola, forzando el ancho del ticket (${anchoPapel()} mm)`,
-    dialogo: 'Abriendo el cuadro de impresión de Windows',
+    dialogo: `Abriendo el cuadro de impresión ${s.de}`,
   })[m];
 
 const PAGINAS_CODIGO: [string, string][] = [
@@ -36,17 +55,23 @@ const PAGINAS_CODIGO: [string, string][] = [
 
 const VIRTUALES = ['pdf', 'xps', 'onenote', 'fax', 'document writer', 'enviar a'];
 
+/** The printer printing will go to: the chosen one, else the system's default. */
+function impresoraDestino(elegida: string, lista: ImpresoraSistema[]): ImpresoraSistema | undefined {
+  return elegida ? lista.find((p) => p.name === elegida) : lista.find((p) => p.isDefault);
+}
+
 /** Where printing will go, as the dialog tells it. */
 export function destino(
   elegida: string,
   lista: ImpresoraSistema[],
+  s: SistemaImpresion = WINDOWS,
 ): { html: string; clase: string; nombre: string } {
   const nombre = elegida || lista.find((p) => p.isDefault)?.name || '';
   if (!nombre)
     return {
       nombre,
       clase: 'peligro',
-      html: 'Windows no tiene ninguna impresora predeterminada. Elegí una de la lista.',
+      html: `${mayuscula(s.quien)} no tiene ninguna impresora predeterminada. Elegí una de la lista.`,
     };
   const minuscula = nombre.toLowerCase();
   if (VIRTUALES.some((v) => minuscula.includes(v)))
@@ -56,6 +81,34 @@ export function destino(
       html: `⚠ <b>${e(nombre)}</b> no es una impresora de papel: genera un archivo. Si el ticket "no sale", es por esto.`,
     };
   return { nombre, clase: '', html: `Va a imprimir en: ${e(nombre)}` };
+}
+
+/** A raw queue hands the printer the bytes as they are: it wants ESC/POS, never a page. */
+export function avisoCruda(
+  elegida: string,
+  lista: ImpresoraSistema[],
+  modo: ModoImpresion,
+): { html: string; clase: string } | null {
+  if (!impresoraDestino(elegida, lista)?.crudo) return null;
+  if (modo === 'escpos')
+    return {
+      clase: '',
+      html: 'Es una cola <b>cruda</b> de CUPS (sin driver): le llega lo que mandamos tal cual, por eso va en ESC/POS.',
+    };
+  return {
+    clase: 'ambar',
+    html: `⚠ Es una cola <b>cruda</b> de CUPS (sin driver): una página le llega como PDF y la ticketera no la entiende. Elegí "${e(textoModo('escpos', CUPS))}".`,
+  };
+}
+
+/** The mode the dialog starts with: the saved one; with none, ESC/POS for a raw queue. */
+export function modoInicial(
+  guardado: ModoImpresion | undefined,
+  elegida: string,
+  lista: ImpresoraSistema[],
+): ModoImpresion {
+  if (guardado) return guardado;
+  return impresoraDestino(elegida, lista)?.crudo ? 'escpos' : 'auto';
 }
 
 export function ventaPrueba(): Venta {
@@ -111,10 +164,10 @@ export function ventaPrueba(): Venta {
   };
 }
 
-function sinEscritorio(): void {
+function sinEscritorio(s: SistemaImpresion): void {
   const caja = openModal(
     `<h3>Ticketera</h3>
-     <p>La impresión directa solo está disponible en la app de escritorio. Desde el navegador, el ticket se imprime con el diálogo de Windows.</p>
+     <p>La impresión directa solo está disponible en la app de escritorio. Desde el navegador, el ticket se imprime con el diálogo ${s.de}.</p>
      <div class="botones"><button type="button" class="btn btn-ok">Cerrar</button></div>`,
     'ticketera',
   );
@@ -122,7 +175,8 @@ function sinEscritorio(): void {
 }
 
 export async function configurarTicketera(): Promise<void> {
-  if (!enEscritorio()) return sinEscritorio();
+  const sistema = sistemaDe(navigator.userAgent);
+  if (!enEscritorio()) return sinEscritorio(sistema);
   let lista: ImpresoraSistema[] = [];
   try {
     lista = (await posPrint()?.listar?.()) ?? [];
@@ -133,27 +187,31 @@ export async function configurarTicketera(): Promise<void> {
   const guardado = IMPRESORA.ajustes;
   const defecto = lista.find((p) => p.isDefault);
   const opcionImpresora = (p: ImpresoraSistema) =>
-    `<option value="${e(p.name)}"${p.name === guardado?.deviceName ? ' selected' : ''}>${e(p.displayName || p.name)}${p.isDefault ? ' (predeterminada de Windows)' : ''}</option>`;
-  const modoGuardado = guardado?.modo || 'auto';
+    `<option value="${e(p.name)}"${p.name === guardado?.deviceName ? ' selected' : ''}>${e(p.displayName || p.name)}${p.isDefault ? ` (predeterminada ${sistema.de})` : ''}${p.crudo ? ' · cruda' : ''}</option>`;
+  const modoGuardado = modoInicial(guardado?.modo || undefined, guardado?.deviceName ?? '', lista);
   const paginaGuardada = guardado?.pagina || 'cp850';
   const caja = openModal(
     `<h3>Ticketera de esta PC</h3>
      <label for="tkImpresora">Impresora</label>
-     <select id="tkImpresora"><option value="">— la predeterminada de Windows${defecto ? ` (${e(defecto.name)})` : ''} —</option>${lista.map(opcionImpresora).join('')}</select>
+     <select id="tkImpresora"><option value="">— la predeterminada ${sistema.de}${defecto ? ` (${e(defecto.name)})` : ''} —</option>${lista.map(opcionImpresora).join('')}</select>
      <p id="tkDestino" class="tk-destino" hidden></p>
+     <p id="tkCruda" class="tk-destino" hidden></p>
      <label for="tkModo">Cómo imprime</label>
      <select id="tkModo">${(['escpos', 'auto', 'autoPapel', 'dialogo'] as const)
-       .map((m) => `<option value="${m}"${m === modoGuardado ? ' selected' : ''}>${e(textoModo(m))}</option>`)
+       .map(
+         (m) =>
+           `<option value="${m}"${m === modoGuardado ? ' selected' : ''}>${e(textoModo(m, sistema))}</option>`,
+       )
        .join('')}</select>
      <p class="tk-pista">Si la impresora tira papel en blanco, probá las otras: los drivers de ticketera no se portan igual. La última siempre funciona — se confirma con Enter.</p>
      <div id="tkEscpos" class="tk-panel" hidden>
-       <p>En este modo las letras las dibuja <b>la impresora</b>, no Windows: salen negras y sin el gris de los bordes. Es lo que arregla el ticket ilegible en papel angosto.</p>
+       <p>En este modo las letras las dibuja <b>la impresora</b>, no ${sistema.quien}: salen negras y sin el gris de los bordes. Es lo que arregla el ticket ilegible en papel angosto.</p>
        <label for="tkPagina">Acentos (página de códigos)</label>
        <select id="tkPagina">${PAGINAS_CODIGO.map(([k, t]) => `<option value="${k}"${k === paginaGuardada ? ' selected' : ''}>${e(t)}</option>`).join('')}</select>
        <button id="tkCalibrar" type="button" class="btn" data-tecla="no">📏 Prueba de calibración</button>
        <p class="tk-pista">Imprime una regla numerada, los acentos y un QR. Es lo que dice cuántas letras entran de verdad en <b>tu</b> papel.</p>
      </div>
-     <p class="tk-info">Elegí la ticketera <b>por su nombre</b>, no "la predeterminada": si Windows tiene otra cosa como predeterminada, el ticket se va ahí y no sale papel. El ancho del papel (<b>${anchoPapel()} mm</b>) se configura en el back-office, en <b>Cajas</b>, en la caja de esta PC.</p>
+     <p class="tk-info">Elegí la ticketera <b>por su nombre</b>, no "la predeterminada": si ${sistema.quien} tiene otra cosa como predeterminada, el ticket se va ahí y no sale papel. El ancho del papel (<b>${anchoPapel()} mm</b>) se configura en el back-office, en <b>Cajas</b>, en la caja de esta PC.</p>
      <label class="tk-auto"><input id="tkAuto" type="checkbox"${guardado?.auto === false ? '' : ' checked'}> Imprimir el ticket automáticamente al cobrar</label>
      <div class="botones"><button id="tkProbar" type="button" class="btn" data-tecla="no">Imprimir prueba</button><button id="tkGuardar" type="button" class="btn btn-ok">Guardar</button></div>
      <p id="tkMensaje" class="tk-mensaje"></p>`,
@@ -169,15 +227,24 @@ export async function configurarTicketera(): Promise<void> {
     mensaje.className = `tk-mensaje ${clase}`.trim();
   };
   const dibujar = () => {
-    const d = destino(impresora.value, lista);
+    const d = destino(impresora.value, lista, sistema);
     const linea = campo<HTMLParagraphElement>('tkDestino');
     linea.innerHTML = d.html;
     linea.className = `tk-destino ${d.clase}`.trim();
     linea.hidden = false;
+    const cruda = avisoCruda(impresora.value, lista, modo.value as ModoImpresion);
+    const aviso = campo<HTMLParagraphElement>('tkCruda');
+    aviso.innerHTML = cruda?.html ?? '';
+    aviso.className = `tk-destino ${cruda?.clase ?? ''}`.trim();
+    aviso.hidden = !cruda;
     campo('tkEscpos').hidden = modo.value !== 'escpos';
   };
   dibujar();
-  impresora.addEventListener('change', dibujar);
+  impresora.addEventListener('change', () => {
+    // Choosing a raw queue offers the only mode it prints.
+    if (impresoraDestino(impresora.value, lista)?.crudo) modo.value = 'escpos';
+    dibujar();
+  });
   modo.addEventListener('change', dibujar);
 
   campo('tkGuardar').addEventListener('click', async () => {
@@ -200,8 +267,8 @@ export async function configurarTicketera(): Promise<void> {
       await imprimirRecibo(ventaPrueba(), { deviceName: impresora.value, modo: elegido });
       decir(
         elegido === 'dialogo'
-          ? 'Se abrió el cuadro de impresión de Windows.'
-          : `✓ Windows aceptó el trabajo para «${destino(impresora.value, lista).nombre || 'la predeterminada'}». Si salió papel en blanco, cambiá "Cómo imprime" y probá de nuevo.`,
+          ? `Se abrió el cuadro de impresión ${sistema.de}.`
+          : `✓ ${sistema.cola} aceptó el trabajo para «${destino(impresora.value, lista, sistema).nombre || 'la predeterminada'}». Si salió papel en blanco, cambiá "Cómo imprime" y probá de nuevo.`,
       );
     } catch (x) {
       decir(`✗ ${mensajeDe(x, 'No se pudo imprimir')}`, 'peligro');

@@ -2,7 +2,7 @@
 // chosen once by whoever signs in first (or declared a weighing station by an administrator).
 import { AJUSTES } from '../base/ajustes.ts';
 import { sucNombre } from '../base/config.ts';
-import { type NotaSaldo, PUESTO } from '../base/costuras.ts';
+import { COSTURAS, type NotaSaldo, PUESTO } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { posApp } from '../base/escritorio.ts';
 import { escHtml } from '../base/formato.ts';
@@ -202,7 +202,16 @@ function dialogoEleccion(
     if (dada >= 0 && !forzar) {
       lista.value = String(dada);
       ok.click();
-    } else setTimeout(() => lista.focus(), 80);
+    } else {
+      // A counter PC most likely is a counter register: offer the first one, not a kiosk's.
+      lista.value = String(
+        Math.max(
+          0,
+          opciones.findIndex((c) => c.tipo !== 'autoservicio'),
+        ),
+      );
+      setTimeout(() => lista.focus(), 80);
+    }
   });
 }
 
@@ -247,6 +256,13 @@ export async function elegirCajaTerminal(forzar: boolean, esAdmin: boolean): Pro
   return dialogoEleccion(DB, opciones, pc, forzar, pesaje);
 }
 
+/** True with a register bound to this PC; otherwise tells the cashier and yields false. */
+export function exigirCaja(): boolean {
+  if (PUESTO.caja().cajaId) return true;
+  flash('Esta PC no tiene caja asignada — no se puede cobrar', 6000);
+  return false;
+}
+
 let alRefrescar: () => void = () => {};
 
 /** What the register redraws when a refresh brought new register fields. */
@@ -276,6 +292,10 @@ export async function refrescarCajaTerminal(): Promise<void> {
 
 /** The register as the rest of the page reads it. */
 export function instalarCajaTerminal(): void {
+  COSTURAS.exigirCaja = exigirCaja;
+  COSTURAS.fotosPermitidas = () => TERMINAL.caja?.fotos === true;
+  // Photos hang from the business the data layer works for, never from one typed or guessed.
+  COSTURAS.negocioId = () => NUBE.DB?.getNegocio() || null;
   PUESTO.caja = () => {
     const c = TERMINAL.caja;
     if (!c) return { nombre: 'sin asignar', sucursalId: '' };

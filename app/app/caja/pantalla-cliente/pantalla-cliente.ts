@@ -27,6 +27,8 @@ let ventana: Window | null = null;
 let ultimaFirma = '';
 let ultimoHola = 0;
 let cobro: CobroCliente | null = null;
+/** The totals of the payment method chosen in the charging dialog, while it is open. */
+let totalesCobro: Totales | null = null;
 let CARTELERA: MedioCliente[] = [];
 
 function enviar(m: MensajeCliente): void {
@@ -45,7 +47,8 @@ function enviar(m: MensajeCliente): void {
 }
 
 export function pushCustomer(t?: Totales, forzarMarca = false): void {
-  const totales = t ?? calc();
+  // While charging the customer sees what the chosen method charges, not the cash price.
+  const totales = (ESTADO.cart.length ? totalesCobro : null) ?? t ?? calc();
   const m: MensajeCliente = {
     items: itemsCliente(ESTADO.cart),
     total: totales.total,
@@ -70,6 +73,12 @@ export function pushCustomer(t?: Totales, forzarMarca = false): void {
 
 export function mostrarCobroCliente(entrada: CobroCliente | null): void {
   cobro = entrada;
+  pushCustomer();
+}
+
+/** The charging dialog chose a method (its totals) or closed (null). */
+export function mostrarTotalesCobro(t: Totales | null): void {
+  totalesCobro = t;
   pushCustomer();
 }
 

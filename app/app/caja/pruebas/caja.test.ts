@@ -132,6 +132,45 @@ test('the reader with the focus elsewhere', async () => {
   await p.context().close();
 });
 
+test('an unknown code: a tone, the toast, and the next scan replaces it instead of joining it', async () => {
+  const p = await banco().abrir();
+  await p.evaluate(() => {
+    const w = globalThis as unknown as { TONOS: number[] };
+    w.TONOS = [];
+    const empezar = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...a: [number?]) {
+      w.TONOS.push(this.frequency.value);
+      return empezar.apply(this, a);
+    };
+  });
+  const tonos = () => p.evaluate(() => (globalThis as unknown as { TONOS: number[] }).TONOS.length);
+  const casos: Array<[string, boolean, string]> = [
+    ['2000030050082', false, '2000030050082'],
+    ['3*7799999999999', false, '7799999999999'],
+    // Read with the focus elsewhere: the reader's code lands in the box, selected, all the same.
+    ['7793241577624', true, '7793241577624'],
+  ];
+  for (const [codigo, afuera, enToast] of casos) {
+    if (afuera) await p.evaluate(() => (document.activeElement as HTMLElement).blur());
+    const antes = await tonos();
+    await leer(p, codigo);
+    assert.equal(await textoToast(p), `No hay ningún producto con el código ${enToast}`, codigo);
+    assert.equal(await tonos(), antes + 1, `one error tone for ${codigo}`);
+    assert.deepEqual(
+      await p.evaluate(() => {
+        const c = document.getElementById('buscar') as HTMLInputElement;
+        return [document.activeElement === c, c.value.slice(c.selectionStart ?? 0, c.selectionEnd ?? 0)];
+      }),
+      [true, codigo],
+      'the code stays selected',
+    );
+    await leer(p, '7790001234567');
+    assert.equal(await p.inputValue('#buscar'), '');
+  }
+  assert.deepEqual(await lineas(p), [{ nombre: 'Maní con cáscara', cant: 3, peso: null }]);
+  await p.context().close();
+});
+
 test('a repeated label asks before adding, with the accept button asleep', async () => {
   const p = await banco().abrir();
   await leer(p, ETIQUETA_TOMATE);
@@ -358,6 +397,9 @@ test('the quantity dialog', async () => {
   await p.keyboard.press('Enter');
   assert.equal(await textoToast(p), 'Poné un número');
   assert.equal(await p.locator('#modal').isVisible(), true);
+  await p.fill('#cantNueva', 'dos');
+  await p.keyboard.press('Enter');
+  assert.equal(await textoToast(p), 'Cantidad: "dos" no es un número.');
   await p.fill('#cantNueva', '0');
   await p.keyboard.press('Enter');
   assert.deepEqual(await lineas(p), []);

@@ -5,7 +5,7 @@ import { esperar } from '../../db/pruebas/entorno.ts';
 import type { Cliente, MovimientoCtaCte } from '../base/tipos.ts';
 import { saldoDe } from '../clientes/clientes-reglas.ts';
 import { leer } from './pagina.ts';
-import { abrirTurno, local, type Turno, teclas, texto, usarTienda, type Ventana } from './tienda.ts';
+import { abrirTurno, local, type Turno, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
 
@@ -80,7 +80,9 @@ test('a customer from the registry, a sale on account, part of the debt paid, th
     (globalThis as Ventana).PRUEBA.ESTADO.cond = 'Cuenta corriente';
   });
   await leer(p, YERBA);
-  await teclas(p, 'F10', 'F8', 'Enter');
+  await p.keyboard.press('F10');
+  await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
+  await p.keyboard.press('Enter');
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0);
   await esperar(async () => (await t.coleccion(demo, 'ctacte')).length === 1, 'la compra en la cuenta');
 

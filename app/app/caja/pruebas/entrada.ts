@@ -1,4 +1,5 @@
 // Test build of the register page: the same page, with its state reachable from the test.
+import { DE_FABRICA } from './costuras-de-fabrica.ts';
 import '../main.ts';
 import { SALIDA_ETIQUETAS } from '../balanza/estacion.ts';
 import { CFG } from '../base/config.ts';
@@ -19,6 +20,7 @@ import { syncCart } from '../venta/ticket.ts';
   CFG,
   CLIENTES,
   COSTURAS,
+  DE_FABRICA,
   PUESTO,
   ESTADO,
   HISTORIAL,

@@ -109,6 +109,31 @@ test('a fresh PC in the shell: access code, register, user and PIN, a sale; DevT
     }
   } finally {
     await arranque.detener();
+  }
+
+  // The next start of the same PC: sign-in size, then the whole screen again after signing in.
+  const otra = await iniciarEscritorio({
+    env: { ...process.env, POS_HEADLESS: '1', POS_MODO: 'caja', POS_BASE: t.url(), POS_DATOS: datos },
+  });
+  if (otra.estado !== 'en-marcha') throw new Error(otra.mensaje);
+  try {
+    const caja = otra.programa.caja!;
+    const p = (caja as VentanaChromium).pagina;
+    p.on('pageerror', (e) => t.errores.push(e.message));
+    await p.waitForFunction(() => document.activeElement?.id === 'loginUsuario');
+    const l = await caja.limites();
+    assert.deepEqual([l.ancho, l.alto], [460, 640], 'the sign-in size again');
+    await p.getByLabel('Usuario').fill('Laura');
+    await p.getByLabel('PIN').fill(demo.usuarios.find((u) => u.id === 'laura')!.pin);
+    await p.keyboard.press('Enter');
+    await p.waitForFunction(() => document.activeElement?.id === 'buscar');
+    const ventana = await caja.limites();
+    assert.ok(
+      ventana.ancho > 460,
+      `the second start fills the screen too (${ventana.ancho}×${ventana.alto})`,
+    );
+  } finally {
+    await otra.detener();
     rmSync(datos, { recursive: true, force: true });
   }
 });

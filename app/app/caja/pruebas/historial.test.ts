@@ -85,6 +85,10 @@ test('voiding a fiscal sale issues one credit note; a non-fiscal sale becomes an
   await p.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('anulada'));
   assert.equal(await texto(p, '.toast'), '✓ Venta Nº 1 anulada · NC emitida');
   await p.waitForSelector('.hist-venta.anulada');
+  assert.equal(await texto(p, '#modalCaja h3 small'), '· hoy 0 tickets · $0', 'the void is no takings');
+  await p.fill('#histFiltro', 'tarjeta');
+  assert.equal(await texto(p, '#histLista'), 'Ninguna venta coincide con “tarjeta”');
+  await p.fill('#histFiltro', '');
   const anulada = entrada(p, 1);
   assert.match(await anulada.innerText(), /⛔ anulada · NC 0000000\d/);
   assert.equal(await anulada.locator('text=⛔ Anular').count(), 0, 'voiding again is not offered');
@@ -202,7 +206,9 @@ test("an old sale only the server still has: found, reprinted and repeated at to
   const recibo = await ventana;
   await recibo.waitForLoadState();
   assert.match(await recibo.content(), /00000077/);
-  await recibo.close();
+  const cerrada = recibo.waitForEvent('close');
+  await recibo.click('text=Cerrar');
+  await cerrada;
 
   await entrada(p, 77).locator('text=🔁 Repetir venta').click();
   await p.waitForSelector('#confirm:not([hidden])');

@@ -117,7 +117,7 @@ test('the Ticketera dialog lists the CUPS queues, saves mode auto, and the next 
     const [prueba] = await llega;
     assert.equal(prueba!.bytes.subarray(0, 5).toString(), '%PDF-', 'the test receipt as a page');
     await p.waitForFunction(() =>
-      document.getElementById('tkMensaje')?.textContent?.startsWith('✓ Windows aceptó'),
+      document.getElementById('tkMensaje')?.textContent?.startsWith('✓ CUPS aceptó'),
     );
     await p.keyboard.press('Enter');
     await p.waitForSelector('#modal', { state: 'hidden' });
@@ -138,6 +138,46 @@ test('the Ticketera dialog lists the CUPS queues, saves mode auto, and the next 
     assert.equal(pdf.anchoMm, 80);
     assert.ok(pdf.altoMm > 100 && pdf.altoMm < 400, `height ${pdf.altoMm} mm`);
     await esperar(() => caja.temporales().length === 0, 'the job’s temporary files removed', 5000);
+  } finally {
+    await caja.cerrar();
+  }
+});
+
+test('a raw CUPS queue: the dialog speaks of the system, offers ESC/POS, and the sale goes out as ESC/POS', async () => {
+  // Only the printer was ever saved: no mode yet.
+  const caja = await cajaEnEscritorio(tienda(), { deviceName: cola.nombre });
+  const { p } = caja;
+  try {
+    await p.click('#btnMenu');
+    await p.click('#menu button:text-is("Ticketera")');
+    await p.waitForSelector('#tkImpresora');
+    const dialogo = await texto(p, '#modalCaja');
+    assert.doesNotMatch(dialogo, /Windows/, 'a Linux PC prints through CUPS');
+    assert.match(await texto(p, '#tkImpresora option[value=""]'), /^— la predeterminada del sistema/);
+    assert.equal(await texto(p, `#tkImpresora option[value="${cola.nombre}"]`), `${cola.nombre} · cruda`);
+    assert.equal(await p.inputValue('#tkModo'), 'escpos', 'a raw queue starts in ESC/POS');
+    assert.match(await texto(p, '#tkCruda'), /^Es una cola cruda de CUPS/);
+
+    await p.selectOption('#tkModo', 'auto');
+    assert.equal(await p.getAttribute('#tkCruda', 'class'), 'tk-destino ambar');
+    assert.match(await texto(p, '#tkCruda'), /una página le llega como PDF/);
+    await p.selectOption('#tkImpresora', '');
+    await p.selectOption('#tkImpresora', cola.nombre);
+    assert.equal(await p.inputValue('#tkModo'), 'escpos', 'choosing the raw queue offers ESC/POS again');
+    await p.click('#tkGuardar');
+    await p.waitForSelector('#modal', { state: 'hidden' });
+
+    const llega = impresora.esperar();
+    await leer(p, RUCULA);
+    await teclas(p, 'F10', 'F8', 'Enter');
+    const [trabajo] = await llega;
+    assert.deepEqual([...trabajo!.bytes.subarray(0, 2)], [0x1b, 0x40], 'ESC/POS, not a PDF');
+    assert.deepEqual(leerTerminal(caja.datos)?.impresora, {
+      deviceName: cola.nombre,
+      modo: 'escpos',
+      pagina: 'cp850',
+      auto: true,
+    });
   } finally {
     await caja.cerrar();
   }
@@ -194,7 +234,9 @@ test('a day printed raw: the movement voucher and the closing report reach the p
       ESTADO.tipoOp = 'eventual';
     });
     await leer(p, LECHUGA);
-    await teclas(p, 'F10', 'F8', 'Enter');
+    await p.keyboard.press('F10');
+    await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
+    await p.keyboard.press('Enter');
     await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0);
 
     let llega = impresora.esperar();

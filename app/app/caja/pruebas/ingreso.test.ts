@@ -110,6 +110,11 @@ test('a fresh PC: activation, register chosen, typed name and PIN, a sale; lock 
   assert.equal(await texto(p, '#modal h3'), '¿Qué caja es esta PC?');
   const opciones = await p.locator('#cajaElegida option').allTextContents();
   assert.equal(opciones.length, 3);
+  assert.match(
+    await p.$eval('#cajaElegida', (s: HTMLSelectElement) => s.selectedOptions[0]?.textContent ?? ''),
+    /^Caja \d — /,
+    'a counter PC is offered a counter register first',
+  );
   const caja2 = opciones.find((o) => o.startsWith('Caja 2'));
   assert.match(caja2 ?? '', /^Caja 2 — .+ — PV 2$/);
   assert.equal(await p.locator('#btnEsPesaje').count(), 0, 'a cashier never sees the weighing station');

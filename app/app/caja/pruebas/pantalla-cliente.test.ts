@@ -192,11 +192,21 @@ describe('the customer display on its own', () => {
     await pantalla.clock.runFor(4900);
     assert.equal(await visible(pantalla), 0);
 
-    await enviar({ promos: [], medios: [{ tipo: 'imagen', url: '/medios/foto.jpg', segundos: 3 }] });
+    // a picture larger than the screen
+    await enviar({ promos: [], medios: [{ tipo: 'imagen', url: '/medios/grande.jpg', segundos: 3 }] });
     await pantalla.waitForFunction(() => document.querySelectorAll('.slide').length === 1);
     await pantalla.clock.runFor(20000);
     assert.equal(await visible(pantalla), 0);
     assert.equal(await pantalla.$('.puntos'), null);
+    assert.equal(
+      await pantalla.$eval('.slide img', async (i: HTMLImageElement) => {
+        await i.decode();
+        const r = i.getBoundingClientRect();
+        return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+      }),
+      true,
+      'the picture is fitted inside the screen',
+    );
 
     await enviar({ promos: [], medios: [{ tipo: 'imagen', url: 'http://10.0.0.1/x.jpg', segundos: 3 }] });
     await pantalla.waitForSelector('.bienvenida');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { type Demo, sembrarDemo } from '../../../../servidor/admin/demo.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
@@ -47,7 +47,8 @@ export interface Tienda {
   /** A fresh demo shop in the running back end. */
   negocio(): Promise<Demo>;
   /** The register page of that shop, signed in as its cashier, bound to caja1. */
-  abrir(demo: Demo, ajustes?: Partial<Ajustes>): Promise<Page>;
+  /** `contexto` sets the browser's side, e.g. the PC's time zone. */
+  abrir(demo: Demo, ajustes?: Partial<Ajustes>, contexto?: BrowserContextOptions): Promise<Page>;
   ventas(demo: Demo): Promise<Datos[]>;
   coleccion(demo: Demo, nombre: string): Promise<Datos[]>;
   producto(demo: Demo, codigo: string): Promise<Datos | undefined>;
@@ -101,8 +102,8 @@ export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
     errores,
     url: () => `http://127.0.0.1:${puerto}`,
     negocio: () => sembrarDemo(servidor().almacen, `caja-${process.pid}-${++negocios}`),
-    async abrir(demo, ajustes = {}) {
-      const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+    async abrir(demo, ajustes = {}, opciones = {}) {
+      const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opciones });
       const laura = demo.usuarios.find((u) => u.id === 'laura')!;
       const dados: Partial<Ajustes> = {
         ingreso: { negocioId: demo.negocioId, usuario: laura.id, pin: laura.pin },
@@ -207,6 +208,7 @@ export async function local<T>(p: Page, clave: string): Promise<T> {
 
 export interface Turno {
   fondo: number;
+  egresos: number;
   por: Record<string, number>;
   ventas: { id: string; total: number }[];
 }

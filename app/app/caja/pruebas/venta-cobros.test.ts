@@ -142,7 +142,9 @@ test('a non-fiscal sale on account: one debt for the customer, printed at once, 
     ESTADO.tipoOp = 'eventual';
   });
   await leer(p, YERBA);
-  await teclas(p, 'F10', 'F8', 'Enter');
+  await p.keyboard.press('F10');
+  await p.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
+  await p.keyboard.press('Enter');
   await p.waitForFunction(carritoVacio);
   assert.deepEqual(await p.evaluate(() => (globalThis as Ventana & { IMPRESAS: string[] }).IMPRESAS), [
     'no-fiscal',

@@ -22,6 +22,8 @@ test('the live difference and the final one', () => {
     ['9999,50', '−$0,50', 'ok'],
     ['9995', '−$5', 'peligro'],
     ['10005', '+$5', 'normal'],
+    ['10.005', '+$5', 'normal'],
+    ['abc', '—', 'neutro'],
   ];
   for (const [texto, dif, tono] of vivo)
     assert.deepEqual(diferenciaEnVivo(texto, 10000), { texto: dif, tono }, texto);
@@ -32,7 +34,9 @@ test('the live difference and the final one', () => {
 test('the count: required, a number, not negative, not absurd', () => {
   const casos: [string, number | RegExp][] = [
     ['', /Contá el efectivo del cajón/],
-    ['mil', /tiene que ser un número/],
+    ['mil', /^Efectivo contado en caja: "mil" no es un número\.$/],
+    ['21.469', 21469],
+    ['15.250,50', 15250.5],
     ['-5', /no puede ser negativo/],
     ['2000000000', /no puede pasar de \$1\.000\.000\.000/],
     ['15250,505', 15250.51],
@@ -55,6 +59,12 @@ test('carry-over: never more than counted, 0 when off', () => {
   assert.equal(arrastreFinal('5000', 4000, true), 4000);
   assert.equal(arrastreFinal('-3', 4000, true), 0);
   assert.equal(arrastreFinal('5000', 4000, false), 0);
+  assert.equal(arrastreFinal('', 4000, true), 0);
+  assert.equal(arrastreFinal('2.500', 4000, true), 2500);
+  assert.throws(
+    () => arrastreFinal('dos mil', 4000, true),
+    /Queda en caja para el próximo turno: "dos mil" no es un número/,
+  );
 });
 
 test('the closing day is the shop day, and the id sorts by closing time per register', () => {

@@ -1,13 +1,17 @@
 // The closing of a shift as figures: the closing record, its id and day, and the live texts of the
 // count. No DOM: cierre.ts draws the dialogs on top of this.
+import { diaArgentino } from '../../../../comun/fechas.ts';
+import { exigirNumero, leerNumero } from '../../../../comun/numeros.ts';
 import { money, redondear } from '../base/formato.ts';
 import type { Arqueo, MovimientoCaja, Sesion } from '../base/tipos.ts';
-import { efectivoEnCaja, type FilaMedio, filasMedios, leerNumero } from './turno-reglas.ts';
+import { efectivoEnCaja, type FilaMedio, filasMedios, mensajeDe } from './turno-reglas.ts';
 
 export type { Arqueo };
 
 /** A count above this is a typing slip, never a drawer. */
 export const CONTADO_MAXIMO = 1_000_000_000;
+export const CAMPO_CONTADO = 'Efectivo contado en caja';
+export const CAMPO_ARRASTRE = 'Queda en caja para el próximo turno';
 const TOLERANCIA = 0.009;
 
 /** The figures of the closing dialog, computed once when it opens. */
@@ -57,8 +61,9 @@ export interface Diferencia {
 }
 
 export function diferenciaEnVivo(contadoTexto: string, esperado: number): Diferencia {
-  if (!contadoTexto.trim()) return { texto: '—', tono: 'neutro' };
-  const d = redondear(leerContado(contadoTexto) - esperado);
+  const contado = leerNumero(contadoTexto);
+  if (contado === null) return { texto: '—', tono: 'neutro' };
+  const d = redondear(redondear(contado) - esperado);
   return { texto: conSigno(d), tono: Math.abs(d) < 1 ? 'ok' : d < 0 ? 'peligro' : 'normal' };
 }
 
@@ -70,8 +75,7 @@ export function diferenciaFinal(d: number): Diferencia {
 
 /** The typed count rounded to cents; empty or unreadable counts as 0. */
 export function leerContado(texto: string): number {
-  const n = leerNumero(texto);
-  return Number.isFinite(n) ? redondear(n) : 0;
+  return redondear(leerNumero(texto) ?? 0);
 }
 
 export type ContadoValido = { ok: true; contado: number } | { ok: false; error: string };
@@ -79,20 +83,23 @@ export type ContadoValido = { ok: true; contado: number } | { ok: false; error: 
 export function validarContado(texto: string): ContadoValido {
   if (!texto.trim())
     return { ok: false, error: 'Contá el efectivo del cajón y escribilo. Si no hay nada, poné 0.' };
-  const n = leerNumero(texto);
-  if (!Number.isFinite(n))
-    return { ok: false, error: 'El efectivo contado tiene que ser un número, por ejemplo 15250,50.' };
+  let n: number;
+  try {
+    n = exigirNumero(texto, CAMPO_CONTADO, { negativo: true });
+  } catch (e) {
+    return { ok: false, error: mensajeDe(e) };
+  }
   if (n < 0) return { ok: false, error: 'El efectivo contado no puede ser negativo.' };
   if (n > CONTADO_MAXIMO)
     return { ok: false, error: `Revisá el efectivo contado: no puede pasar de ${money(CONTADO_MAXIMO)}.` };
   return { ok: true, contado: redondear(n) };
 }
 
-/** What is left in the drawer: never below 0 nor above what was counted. */
+/** What is left in the drawer: never below 0 nor above what was counted; empty is 0. */
 export function arrastreFinal(arrastreTexto: string, contado: number, arrastra: boolean): number {
-  if (!arrastra) return 0;
-  const n = leerNumero(arrastreTexto);
-  return redondear(Math.min(Math.max(Number.isFinite(n) ? n : 0, 0), contado));
+  if (!arrastra || !arrastreTexto.trim()) return 0;
+  const n = exigirNumero(arrastreTexto, CAMPO_ARRASTRE, { negativo: true });
+  return redondear(Math.min(Math.max(n, 0), contado));
 }
 
 export interface Arrastre {
@@ -103,8 +110,7 @@ export interface Arrastre {
 
 export function arrastreEnVivo(contadoTexto: string, arrastreTexto: string): Arrastre {
   const contado = leerContado(contadoTexto);
-  const n = leerNumero(arrastreTexto);
-  const deja = Math.max(Number.isFinite(n) ? n : 0, 0);
+  const deja = Math.max(leerNumero(arrastreTexto) ?? 0, 0);
   const excede = deja - contado > TOLERANCIA;
   return {
     seRetira: Math.max(redondear(contado - deja), 0),
@@ -115,16 +121,9 @@ export function arrastreEnVivo(contadoTexto: string, arrastreTexto: string): Arr
   };
 }
 
-const FECHA_AR = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Argentina/Buenos_Aires',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** The shop's day of a moment: a closing at 22:30 in Argentina belongs to that day. */
 export function diaLocal(d: Date): string {
-  return FECHA_AR.format(d);
+  return diaArgentino(d);
 }
 
 export function idArqueo(cajaId: string | null, cierre: string): string {

@@ -12,6 +12,8 @@ import {
   armarArqueo,
   arrastreEnVivo,
   arrastreFinal,
+  CAMPO_ARRASTRE,
+  CAMPO_CONTADO,
   type Diferencia,
   diferenciaEnVivo,
   diferenciaFinal,
@@ -131,7 +133,7 @@ export async function cerrarCaja(): Promise<void> {
       ${fila(`Total vendido (${r.vivas} ${r.vivas === 1 ? 'ticket' : 'tickets'})`, money(r.totalVendido), 'fuerte')}
       ${r.cantAnuladas ? fila(`Ventas anuladas (${r.cantAnuladas})`, `− ${money(r.totalAnuladas)}`, 'peligro') : ''}
     </div>
-    <label for="cierreContado">Efectivo contado en caja</label>
+    <label for="cierreContado">${CAMPO_CONTADO}</label>
     <input id="cierreContado" type="text" inputmode="decimal" autocomplete="off" placeholder="${Math.round(r.esperado)}">
     <div class="cierre-filas">
       ${fila('Esperado en efectivo', money(r.esperado))}
@@ -139,7 +141,7 @@ export async function cerrarCaja(): Promise<void> {
     </div>
     ${
       arrastra
-        ? `<label for="cierreQueda">Queda en caja para el próximo turno</label>
+        ? `<label for="cierreQueda">${CAMPO_ARRASTRE}</label>
     <input id="cierreQueda" type="text" inputmode="decimal" autocomplete="off" placeholder="0" value="${r.arrastrePropuesto}">
     <div class="cierre-filas"><div class="cierre-fila"><span>Se retira (a rendir)</span><b id="cierreRetira"></b></div></div>
     <p id="cierrePista" class="pista"></p>`
@@ -176,6 +178,15 @@ export async function cerrarCaja(): Promise<void> {
       contado.focus();
       return;
     }
+    let saldoProximo: number;
+    try {
+      saldoProximo = arrastreFinal(queda?.value ?? '', v.contado, arrastra);
+    } catch (e) {
+      mensaje.textContent = mensajeDe(e);
+      mensaje.dataset.tono = 'peligro';
+      queda?.focus();
+      return;
+    }
     if (!TURNO.sesion.abierta || TURNO.sesion !== s) {
       closeModal();
       return;
@@ -188,7 +199,7 @@ export async function cerrarCaja(): Promise<void> {
       contado: v.contado,
       efEsperado: r.esperado,
       ventasTot: r.totalVendido,
-      saldoProximo: arrastreFinal(queda?.value ?? '', v.contado, arrastra),
+      saldoProximo,
       cierre: new Date(),
       caja,
       sucursal: sucNombre(caja.sucursalId),

@@ -61,8 +61,14 @@ test('cash movements: checks, numbering over both kinds, expected cash before an
   const s = sesionNueva(1000, new Date());
   const pedir = (tipo: 'egreso' | 'ingreso', montoTexto: string, motivoTexto = 'Flete') =>
     registrarMovimiento(s, { tipo, montoTexto, motivoTexto, por: 'Ana', autorizo: '', ahora: new Date(0) });
-  for (const monto of ['', '0', '-5', 'abc', '0,004'])
+  for (const monto of ['', '0', '-5', '0,004'])
     assert.deepEqual(pedir('egreso', monto), { ok: false, error: 'Poné un monto', campo: 'monto' }, monto);
+  for (const monto of ['abc', '1.5.0', '10 000'])
+    assert.deepEqual(
+      pedir('egreso', monto),
+      { ok: false, error: `Monto: "${monto}" no es un número.`, campo: 'monto' },
+      monto,
+    );
   assert.deepEqual(pedir('egreso', '10', '   '), {
     ok: false,
     error: 'Poné el motivo: sin eso el arqueo no sirve de nada',
@@ -90,6 +96,8 @@ test('cash movements: checks, numbering over both kinds, expected cash before an
   assert.equal(Math.round(efectivoEnCaja(s) * 100), -79934, 'a withdrawal above the cash is allowed');
   pedir('egreso', '1', 'x'.repeat(100));
   assert.equal(s.movimientos.at(-1)!.motivo.length, 80);
+  const miles = pedir('egreso', '10.000');
+  assert.equal(miles.ok && miles.mov.monto, 10000, 'the screen writes thousands with a point');
 });
 
 test('media rows: configured first even at 0, then leftovers by name, current account last', () => {

@@ -1,4 +1,6 @@
 // The shift record and its arithmetic. No DOM: the dialogs in turno.ts draw on top of this.
+import { diaArgentino, diaMesHoraArgentina, horaArgentina } from '../../../../comun/fechas.ts';
+import { exigirNumero, leerNumero } from '../../../../comun/numeros.ts';
 import { medios, nombreMedio } from '../base/config.ts';
 import { money, redondear } from '../base/formato.ts';
 import type { Anulacion, MedioPago, MovimientoCaja, Sesion, TipoMovimiento, Venta } from '../base/tipos.ts';
@@ -95,10 +97,12 @@ export function sumarVenta(s: Sesion, v: Venta): void {
   for (const p of v.pagos) sumarAlBalde(s, p.medio, p.monto);
 }
 
-/** Reads an amount typed with a decimal comma or point; unreadable is NaN. */
-export function leerNumero(texto: string): number {
-  const t = texto.trim().replace(',', '.');
-  return t === '' ? Number.NaN : Number(t);
+export const CAMPO_FONDO = 'Fondo inicial en efectivo';
+export const CAMPO_MONTO = 'Monto';
+
+/** What a live figure counts for a field being typed: empty or unreadable is 0. */
+export function enVivo(texto: string): number {
+  return leerNumero(texto) ?? 0;
 }
 
 export function quedaria(s: Sesion, tipo: TipoMovimiento, monto: number): number {
@@ -120,8 +124,13 @@ export type ResultadoMovimiento =
 
 /** Checks a movement and, when it is sound, appends it and moves the totals. */
 export function registrarMovimiento(s: Sesion, p: PedidoMovimiento): ResultadoMovimiento {
-  const leido = leerNumero(p.montoTexto);
-  const monto = Number.isFinite(leido) ? redondear(leido) : 0;
+  if (!p.montoTexto.trim()) return { ok: false, error: 'Poné un monto', campo: 'monto' };
+  let monto: number;
+  try {
+    monto = redondear(exigirNumero(p.montoTexto, CAMPO_MONTO, { negativo: true }));
+  } catch (e) {
+    return { ok: false, error: mensajeDe(e), campo: 'monto' };
+  }
   if (!(monto > 0)) return { ok: false, error: 'Poné un monto', campo: 'monto' };
   const motivo = p.motivoTexto.trim().slice(0, LARGO_MOTIVO);
   if (!motivo)
@@ -166,43 +175,24 @@ export function filasMedios(
   return filas;
 }
 
-const ZONA = 'America/Argentina/Buenos_Aires';
-const HORA = new Intl.DateTimeFormat('es-AR', {
-  timeZone: ZONA,
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-const DIA = new Intl.DateTimeFormat('es-AR', { timeZone: ZONA, day: '2-digit', month: '2-digit' });
-const FECHA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: ZONA,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** Hours and minutes in the Argentine time zone, on a 24-hour clock. */
 export function horaAR(d: Date): string {
-  return HORA.format(d);
+  return horaArgentina(d);
 }
 
 export function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function diaHoraAR(d: Date): string {
-  return `${DIA.format(d)} ${horaAR(d)}`;
-}
-
 /** The toast of a shift that goes on after a sign-in. */
 export function textoTurnoAbierto(s: Sesion, ahora: Date): string {
   const a = s.apertura;
-  if (a && FECHA.format(a) === FECHA.format(ahora)) {
+  if (a && diaArgentino(a) === diaArgentino(ahora)) {
     const n = s.ventas.length;
     return `Caja abierta desde las ${horaAR(a)} · ${n} ${n === 1 ? 'ticket' : 'tickets'} · fondo ${money(s.fondo)}`;
   }
   if (!a) return '⚠ Caja abierta sin hora de apertura — conviene cerrarla';
-  return `⚠ Caja abierta desde el ${diaHoraAR(a)} — conviene cerrarla`;
+  return `⚠ Caja abierta desde el ${diaMesHoraArgentina(a)} — conviene cerrarla`;
 }
 
 /** The float the opening proposes from the carry-over note: its amount when above 0. */
@@ -216,19 +206,18 @@ export function pistaApertura(propuesto: number, nota: { dejo?: unknown; cierre?
   let t = 'Es lo que quedó en el cajón del turno anterior';
   if (typeof nota?.dejo === 'string' && nota.dejo) t += `, cerrado por ${nota.dejo}`;
   const cierre = fecha(nota?.cierre);
-  if (cierre) t += ` el ${diaHoraAR(cierre)}`;
+  if (cierre) t += ` el ${diaMesHoraArgentina(cierre)}`;
   return `${t}.\nContalo y confirmá. Si no coincide, corregilo acá.`;
 }
 
-/** Reads the float field: empty or unreadable counts as 0. */
+/** Reads the float field: empty is 0; what is not a number is refused, naming the field. */
 export function leerFondo(texto: string): number {
-  const n = leerNumero(texto);
-  return Number.isFinite(n) ? n : 0;
+  return texto.trim() ? exigirNumero(texto, CAMPO_FONDO, { negativo: true }) : 0;
 }
 
 export function botonApertura(propuesto: number, texto: string | null): string {
   if (texto === null) return propuesto > 0 ? `Confirmar ${money(propuesto)} y abrir` : 'Abrir caja';
-  const n = leerFondo(texto);
+  const n = enVivo(texto);
   if (propuesto > 0 && Math.abs(n - propuesto) <= 0.01 + 1e-9) return `Confirmar ${money(propuesto)} y abrir`;
   return `Abrir caja con ${money(n)}`;
 }

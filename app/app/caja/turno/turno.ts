@@ -1,5 +1,7 @@
 // turno/: the cashier's shift: opening, cash movements and the drawer's figures.
 // The shift of this PC's drawer: saving and restoring it, the opening dialog and cash movements.
+
+import { numeroEditable } from '../../../../comun/numeros.ts';
 import { COSTURAS, type NotaSaldo, PUESTO } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { almacenLocal } from '../base/dom.ts';
@@ -9,11 +11,13 @@ import { syncCart } from '../venta/ticket.ts';
 import { type Envio, EnvioTurno, type PartesTurno } from './envio-turno.ts';
 import {
   botonApertura,
+  CAMPO_FONDO,
+  CAMPO_MONTO,
   efectivoEnCaja,
+  enVivo,
   fondoPropuesto,
   LARGO_MOTIVO,
   leerFondo,
-  leerNumero,
   MOTIVOS_EGRESO,
   MOTIVOS_INGRESO,
   mensajeDe,
@@ -171,8 +175,8 @@ export async function abrirCaja(): Promise<void> {
   const propuesto = fondoPropuesto(nota);
   const caja = openModal(
     `<h3>Apertura de caja</h3>
-     <label for="fondoInicial">Fondo inicial en efectivo</label>
-     <input id="fondoInicial" type="text" inputmode="decimal" autocomplete="off" placeholder="0" value="${propuesto > 0 ? propuesto : ''}">
+     <label for="fondoInicial">${CAMPO_FONDO}</label>
+     <input id="fondoInicial" type="text" inputmode="decimal" autocomplete="off" placeholder="0" value="${propuesto > 0 ? numeroEditable(propuesto) : ''}">
      <p class="pista">${conSaltos(pistaApertura(propuesto, nota))}</p>
      <div class="botones"><button type="button" class="btn btn-ok" id="btnAbrirCaja">${botonApertura(propuesto, null)}</button></div>`,
     'apertura',
@@ -187,7 +191,14 @@ export async function abrirCaja(): Promise<void> {
     boton.textContent = botonApertura(propuesto, campo.value);
   });
   boton.addEventListener('click', () => {
-    const fondo = leerFondo(campo.value);
+    let fondo: number;
+    try {
+      fondo = leerFondo(campo.value);
+    } catch (e) {
+      flash(mensajeDe(e), 4000);
+      campo.focus();
+      return;
+    }
     if (fondo < 0) {
       flash('El fondo no puede ser negativo');
       return;
@@ -209,8 +220,11 @@ function dibujarMovimiento(caja: HTMLElement, tipo: TipoMovimiento): void {
   caja.querySelector('#movMotivos')!.innerHTML = motivos
     .map((m) => `<button type="button" class="chip">${escHtml(m)}</button>`)
     .join('');
-  const leido = leerNumero(caja.querySelector<HTMLInputElement>('#movMonto')!.value);
-  const queda = quedaria(TURNO.sesion, tipo, Number.isFinite(leido) ? leido : 0);
+  const queda = quedaria(
+    TURNO.sesion,
+    tipo,
+    enVivo(caja.querySelector<HTMLInputElement>('#movMonto')!.value),
+  );
   caja.querySelector('#movQueda')!.textContent = money(queda);
   caja.querySelector<HTMLElement>('#movAviso')!.hidden = !(queda < 0);
 }
@@ -239,7 +253,7 @@ export async function movimientoCaja(): Promise<void> {
        <button type="button" class="mov-tipo" data-tipo="egreso">↑ Retiro<small>sale plata</small></button>
        <button type="button" class="mov-tipo" data-tipo="ingreso">↓ Ingreso<small>entra plata</small></button>
      </div>
-     <label for="movMonto">Monto</label>
+     <label for="movMonto">${CAMPO_MONTO}</label>
      <input id="movMonto" type="text" inputmode="decimal" autocomplete="off" placeholder="0">
      <label for="movMotivo">Motivo</label>
      <div id="movMotivos" class="mov-motivos"></div>

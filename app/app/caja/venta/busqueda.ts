@@ -11,6 +11,7 @@ import { partirCantidad } from './cantidad.ts';
 import { buscarExacto, MAX_SUGERENCIAS } from './catalogo.ts';
 import { leerEtiqueta } from './etiquetas.ts';
 import { etiquetaTipo, matchesActuales, precioTexto, render, VISTA } from './grilla.ts';
+import { tonoError } from './tono.ts';
 
 export const SUGERENCIAS: { SUGS: Producto[]; sugI: number } = { SUGS: [], sugI: -1 };
 
@@ -62,6 +63,15 @@ function elegir(p: Producto, cant: number): void {
   focoEnBuscador();
 }
 
+/** The code stays, selected: the reader's next code replaces it instead of being appended. */
+function sinProducto(codigo: string): void {
+  tonoError();
+  flash(`No hay ningún producto con el código ${codigo}`, 4000);
+  const c = caja();
+  c.focus();
+  c.select();
+}
+
 function alEnter(): void {
   const { cant, texto } = partirCantidad(caja().value);
   const exacto = buscarExacto(texto);
@@ -82,6 +92,7 @@ function alEnter(): void {
   }
   const lista = matchesActuales();
   if (lista.length === 1) elegir(lista[0]!, cant);
+  else if (!lista.length && texto.trim()) sinProducto(texto.trim());
 }
 
 function teclaBuscador(e: KeyboardEvent): void {
@@ -130,6 +141,7 @@ export function teclaLector(e: KeyboardEvent): boolean {
       caja().value = codigo;
       VISTA.query = codigo;
       render();
+      sinProducto(codigo);
     }
     return true;
   }

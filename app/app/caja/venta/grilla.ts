@@ -45,6 +45,8 @@ function mismaLista(a: Producto[], b: Producto[]): boolean {
 }
 
 export function render(): void {
+  // the register's photo setting may have arrived since the last drawing
+  dibujarToggleFotos();
   const lista = matchesActuales();
   const conFotos = fotosVisibles();
   if (conFotos === dibujadaConFotos && mismaLista(lista, VISTA.enGrilla) && lista.length) return;
@@ -72,7 +74,8 @@ export function refrescarChips(): void {
 export function dibujarToggleFotos(): void {
   const b = $('toggleFotos');
   b.hidden = !COSTURAS.fotosPermitidas();
-  b.textContent = fotosVisibles() ? '🖼 Ocultar fotos' : '🖼 Mostrar fotos';
+  const texto = fotosVisibles() ? '🖼 Ocultar fotos' : '🖼 Mostrar fotos';
+  if (b.textContent !== texto) b.textContent = texto;
 }
 
 export function iniciarGrilla(alElegirChip: () => void, volverAlBuscador: () => void): void {

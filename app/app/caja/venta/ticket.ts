@@ -1,11 +1,12 @@
 // venta/: the sale under way: catalog and search, scanning and labels, cart, totals, the ticket.
 // The cart on screen: lines, totals, quantity dialog, removing lines and clearing the ticket.
 
+import { exigirNumero } from '../../../../comun/numeros.ts';
 import { COSTURAS, type PedidoSupervisor } from '../base/costuras.ts';
 import { closeModal, openModal } from '../base/dialogos.ts';
 import { $ } from '../base/dom.ts';
 import { descuentoVacio, ESTADO } from '../base/estado.ts';
-import { escHtml, kg, money } from '../base/formato.ts';
+import { escHtml, kg, mensajeDe, money } from '../base/formato.ts';
 import type { LineaCarrito } from '../base/tipos.ts';
 import { flash } from '../base/toast.ts';
 import { cantidadItems, esLineaUnidad, fijarCantidad, MARCAS } from './carrito.ts';
@@ -129,7 +130,7 @@ export function pedirCantidad(i: number): void {
   if (!l || !esLineaUnidad(l)) return;
   const caja = openModal(
     `<h3>Cantidad</h3><p>${escHtml(l.p.nombre)} · ${money(l.p.precio)} c/u</p>
-     <input id="cantNueva" type="number" inputmode="numeric" min="0" step="1" value="${l.cant}">
+     <input id="cantNueva" type="text" inputmode="numeric" autocomplete="off" value="${l.cant}">
      <div class="botones"><button type="button" class="btn btn-cancel">Cancelar</button><button type="button" class="btn btn-ok">Listo</button></div>`,
   );
   const campo = caja.querySelector<HTMLInputElement>('#cantNueva')!;
@@ -139,9 +140,14 @@ export function pedirCantidad(i: number): void {
   }, 50);
   caja.querySelector('.btn-cancel')!.addEventListener('click', closeModal);
   caja.querySelector('.btn-ok')!.addEventListener('click', () => {
-    const texto = campo.value.trim();
-    const n = texto === '' ? Number.NaN : Number(texto);
-    if (!Number.isFinite(n) || n < 0) {
+    let n: number;
+    try {
+      n = exigirNumero(campo.value, 'Cantidad', { negativo: true });
+    } catch (e) {
+      flash(mensajeDe(e, 'Poné un número'));
+      return;
+    }
+    if (n < 0) {
       flash('Poné un número');
       return;
     }

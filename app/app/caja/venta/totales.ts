@@ -146,7 +146,15 @@ export function calcular(e: EntradaCalculo): Totales {
   };
 }
 
-export function calc(pagoSel = 'efectivo'): Totales {
+/** Medium id of a sale on account: it brings no money now, so it earns no cash promotion. */
+export const MEDIO_CUENTA = 'ctacte';
+
+/** What the screen shows: the cash price, or the account's on a sale on account. */
+export function pagoEnPantalla(): string {
+  return ESTADO.cond === 'Cuenta corriente' ? MEDIO_CUENTA : 'efectivo';
+}
+
+export function calc(pagoSel = pagoEnPantalla()): Totales {
   return calcular({
     cart: ESTADO.cart,
     promos: ESTADO.PROMOS,

@@ -204,4 +204,32 @@ describe('back-end processes on one PostgreSQL database', {
     }
     c2.cerrar();
   });
+
+  test('a card payment ordered through one process is approved by steering another and seen by a third', async () => {
+    const [p1, p2, p3] = [await proceso('pago-1'), await proceso('pago-2'), await proceso('pago-3')];
+    const c = caja(p1.url);
+    await c.ingresar();
+    const orden = await c.llamarUnaVez('/fn/cobrarConPoint', { data: { cajaId: 'caja1', monto: 1500 } });
+    const orderId = String((orden.cuerpo.result as { orderId?: string })?.orderId);
+    assert.match(orderId, /^ORD/, JSON.stringify(orden.cuerpo));
+    const pendientes = await http.pedir(`${p2.url}/simuladores`);
+    assert.deepEqual(
+      (pendientes.cuerpo.ordenes as { id: string }[]).map((o) => o.id),
+      [orderId],
+    );
+    const aprobar = await http.pedir(`${p2.url}/simuladores/mercadopago/ordenes/${orderId}`, {
+      accion: 'aprobar',
+    });
+    assert.equal(aprobar.estado, 200, JSON.stringify(aprobar.cuerpo));
+    const otra = caja(p3.url);
+    await otra.ingresar();
+    const estado = await otra.llamarUnaVez('/fn/estadoPagoPoint', { data: { orderId } });
+    assert.equal(
+      (estado.cuerpo.result as { estado?: string })?.estado,
+      'aprobado',
+      JSON.stringify(estado.cuerpo),
+    );
+    c.cerrar();
+    otra.cerrar();
+  });
 });

@@ -1,11 +1,12 @@
 // Several back-end processes on one PostgreSQL database behind the proxy with TLS: for 1, 2 and 4
 // processes, sales per second with 20 registers (each sale a batch push and its CAE), the time of a
 // batch push and of solicitarCAE, and database transactions per sale. Every register has its own
-// point of sale, since numbering goes one at a time per point of sale.
+// point of sale, since numbering goes one at a time per point of sale. The registers run in four
+// threads of the benchmark, so that their side is not what is measured.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { correrEscala } from '../servidor/escala/corrida.ts';
+import { medirEscala } from '../servidor/escala/medicion.ts';
 import { HAPROXY } from '../servidor/escala/procesos.ts';
 
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
@@ -31,20 +32,11 @@ const filas: { procesos: number; porSegundo: number }[] = [];
 console.log('procesos | ventas/s | lote p50 | lote p95 | CAE p50 | CAE p95 | tx/venta');
 try {
   for (const procesos of [1, 2, 4]) {
-    const r = await correrEscala({
-      procesos,
-      cajas: 20,
-      ventasPorCaja: 15,
-      cambiosCatalogo: 5,
-      fallas: false,
-      paginas,
-    });
+    const r = await medirEscala({ procesos, cajas: 20, ventasPorCaja: 15, hilos: 4, paginas });
     if ('falta' in r) {
       console.log(`Escala: salteado (${r.falta})`);
       process.exit(0);
     }
-    const mal = r.controles.filter((c) => !c.ok);
-    if (mal.length) console.log(`  ✗ ${mal.map((c) => `${c.nombre}: ${c.detalle}`).join('; ')}`);
     const porSegundo = r.ventas / r.segundos;
     filas.push({ procesos, porSegundo });
     const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);

@@ -25,6 +25,7 @@ const informe = await correrEscala({
   ventasPorCaja: n(values.ventas, 'ventas'),
   cambiosCatalogo: n(values.cambios, 'cambios'),
   fallas: true,
+  caesALaVez: true,
   informar: (l) => console.log(l),
 });
 if ('falta' in informe) {

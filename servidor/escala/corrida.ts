@@ -31,6 +31,11 @@ export interface OpcionesEscala {
   cambiosCatalogo: number;
   /** Kill a process and restart the proxy mid-run. */
   fallas: boolean;
+  /**
+   * A register back online asks for its pending CAEs all at once (the proof: numbering contested
+   * across processes) or one after another, as the register page's queue does (the benchmark).
+   */
+  caesALaVez: boolean;
   /** Pages already built (a benchmark's); built once for the run when absent. */
   paginas?: string;
   informar?: (linea: string) => void;
@@ -60,66 +65,113 @@ async function hasta(cond: () => boolean, plazoMs: number): Promise<boolean> {
   return cond();
 }
 
+/** The shop seeded, the processes and the proxy running: what a run or a benchmark sells against. */
+/** Transactions the database has ended so far (every process's, and anyone else's on it). */
+export async function transacciones(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    // The statistics reach the view a moment after each transaction ends.
+    await pausa(1200);
+    await c.query('SELECT pg_stat_clear_snapshot()');
+    const r = await c.query<{ n: string }>(
+      'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return Number(r.rows[0]!.n);
+  } finally {
+    await c.end();
+  }
+}
+
+export interface Vivos {
+  hijos: Hijo[];
+  proxy: Hijo | null;
+}
+
+export async function desplegar(
+  o: OpcionesEscala,
+  url: string,
+  tmp: string,
+  vivos: Vivos,
+  decir: (l: string) => void,
+) {
+  const tienda = await tiendaEnBase(url, tmp);
+  const { demo, abrir } = tienda;
+  const a = await abrir();
+  // A point of sale is one register's.
+  const puntos = Array.from({ length: o.cajas }, (_, i) => 10 + i);
+  for (let i = 0; i < o.cajas; i++) {
+    await crearCaja(a, demo.negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
+    demo.usuarios.push(
+      await crearUsuario(a, demo.negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
+    );
+  }
+  const productos = (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map(
+    (d) => d.id,
+  );
+  if (productos.length < o.cajas + o.cambiosCatalogo)
+    throw new Error('El catálogo de demostración es chico para esta corrida');
+  const stockInicial = new Map(
+    (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map((d) => [
+      d.id,
+      Number(d.datos.stock ?? 0),
+    ]),
+  );
+  await a.cerrar();
+  const { construirPaginas } = await import('../../build/paginas.ts');
+  const paginas = o.paginas ?? (await construirPaginas(join(tmp, 'paginas')));
+  decir(`Páginas armadas una vez en ${paginas}`);
+
+  const env = (i: number) => ({
+    ...tienda.env(String(i)),
+    POS_PROXIES: '127.0.0.1',
+    POS_DRENAJE_MS: '5000',
+  });
+  const puertos = await Promise.all(Array.from({ length: o.procesos }, () => puertoLibre()));
+  const arrancar = async (i: number) => {
+    const h = lanzarServidor(`proceso ${i + 1}`, puertos[i]!, env(i), ['--dirigir', '--paginas', paginas]);
+    vivos.hijos[i] = h;
+    await esperarListo(h, `http://127.0.0.1:${puertos[i]}`);
+  };
+  await Promise.all(puertos.map((_, i) => arrancar(i)));
+  decir(`${o.procesos} procesos listos en ${puertos.join(', ')}`);
+  const cert = certificadoPropio(tmp);
+  const puertoProxy = await puertoLibre();
+  const urlProxy = `https://127.0.0.1:${puertoProxy}`;
+  const arrancarProxy = async () => {
+    const proxy = lanzarProxy(puertoProxy, cert, puertos);
+    vivos.proxy = proxy;
+    await esperarListo(proxy, urlProxy, cert.ca);
+  };
+  await arrancarProxy();
+  decir(`Proxy con TLS en ${urlProxy}`);
+
+  return {
+    tienda,
+    puntos,
+    productos,
+    stockInicial,
+    puertos,
+    arrancar,
+    cert,
+    urlProxy,
+    arrancarProxy,
+  };
+}
+
 export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta: string }> {
   if (!existsSync(HAPROXY)) return { falta: `falta HAProxy (${HAPROXY}): apt-get install haproxy` };
   const base = await baseDePrueba();
   if ('falta' in base) return base;
   const decir = o.informar ?? (() => undefined);
   const tmp = mkdtempSync(join(tmpdir(), 'escala-'));
-  const hijos: Hijo[] = [];
+  const vivos: Vivos = { hijos: [], proxy: null };
+  const { hijos } = vivos;
   const cajas: CajaSimulada[] = [];
-  let proxy: Hijo | null = null;
   try {
-    const tienda = await tiendaEnBase(base.url, tmp);
+    const d = await desplegar(o, base.url, tmp, vivos, decir);
+    const { tienda, puntos, productos, stockInicial, puertos, arrancar, cert, urlProxy, arrancarProxy } = d;
     const { demo, abrir, pin } = tienda;
-    const a = await abrir();
-    // A point of sale is one register's; a register back online asks for its pending CAEs at once.
-    const puntos = Array.from({ length: o.cajas }, (_, i) => 10 + i);
-    for (let i = 0; i < o.cajas; i++) {
-      await crearCaja(a, demo.negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
-      demo.usuarios.push(
-        await crearUsuario(a, demo.negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
-      );
-    }
-    const productos = (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map(
-      (d) => d.id,
-    );
-    if (productos.length < o.cajas + o.cambiosCatalogo)
-      throw new Error('El catálogo de demostración es chico para esta corrida');
-    const stockInicial = new Map(
-      (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map((d) => [
-        d.id,
-        Number(d.datos.stock ?? 0),
-      ]),
-    );
-    await a.cerrar();
-    const { construirPaginas } = await import('../../build/paginas.ts');
-    const paginas = o.paginas ?? (await construirPaginas(join(tmp, 'paginas')));
-    decir(`Páginas armadas una vez en ${paginas}`);
-
-    const env = (i: number) => ({
-      ...tienda.env(String(i)),
-      POS_PROXIES: '127.0.0.1',
-      POS_DRENAJE_MS: '5000',
-    });
-    const puertos = await Promise.all(Array.from({ length: o.procesos }, () => puertoLibre()));
-    const arrancar = async (i: number) => {
-      const h = lanzarServidor(`proceso ${i + 1}`, puertos[i]!, env(i), ['--dirigir', '--paginas', paginas]);
-      hijos[i] = h;
-      await esperarListo(h, `http://127.0.0.1:${puertos[i]}`);
-    };
-    await Promise.all(puertos.map((_, i) => arrancar(i)));
-    decir(`${o.procesos} procesos listos en ${puertos.join(', ')}`);
-    const cert = certificadoPropio(tmp);
-    const puertoProxy = await puertoLibre();
-    const urlProxy = `https://127.0.0.1:${puertoProxy}`;
-    const arrancarProxy = async () => {
-      proxy = lanzarProxy(puertoProxy, cert, puertos);
-      await esperarListo(proxy, urlProxy, cert.ca);
-    };
-    await arrancarProxy();
-    decir(`Proxy con TLS en ${urlProxy}`);
-
     // Each register as from a shop of its own, behind its own router.
     const nueva = (usuario: string, i: number) =>
       new CajaSimulada({
@@ -142,22 +194,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     const total = o.cajas * o.ventasPorCaja;
     let vendidas = 0;
     const ventas = new Map<string, { caja: number; nro: number }>();
-    const transacciones = async () => {
-      const c = new pg.Client({ connectionString: base.url });
-      await c.connect();
-      try {
-        // The statistics reach the view a moment after each transaction ends.
-        await pausa(1200);
-        await c.query('SELECT pg_stat_clear_snapshot()');
-        const r = await c.query<{ n: string }>(
-          'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
-        );
-        return Number(r.rows[0]!.n);
-      } finally {
-        await c.end();
-      }
-    };
-    const txAntes = await transacciones();
+    const txAntes = await transacciones(base.url);
     const t0 = performance.now();
     const vender = async (i: number) => {
       const c = cajas[i]!;
@@ -177,9 +214,9 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
         vendidas++;
         if (sinRed && k % 3 !== 2 && k !== o.ventasPorCaja - 1) continue;
         await c.empujar();
-        await Promise.all(
-          hechas.splice(0).map(async (v) => ventas.set(v, { caja: i, nro: await c.pedirCae(v, `c${i}`) })),
-        );
+        const pedir = async (v: string) => ventas.set(v, { caja: i, nro: await c.pedirCae(v, `c${i}`) });
+        if (o.caesALaVez) await Promise.all(hechas.splice(0).map(pedir));
+        else for (const v of hechas.splice(0)) await pedir(v);
       }
     };
     const cambios = async () => {
@@ -200,14 +237,14 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
       await arrancar(1 % o.procesos);
       decir(`${victima.nombre} de nuevo en pie`);
       await hasta(() => vendidas >= (2 * total) / 3, 600_000);
-      const codigo = await parar(proxy!);
+      const codigo = await parar(vivos.proxy!);
       decir(`Proxy detenido (salida ${codigo}) a las ${vendidas} ventas`);
       await arrancarProxy();
       decir('Proxy de nuevo en pie');
     };
     await Promise.all([...cajas.map((_, i) => vender(i)), cambios(), fallas()]);
     const segundos = (performance.now() - t0) / 1000;
-    const txVenta = ((await transacciones()) - txAntes) / total;
+    const txVenta = ((await transacciones(base.url)) - txAntes) / total;
     decir(`${total} ventas en ${segundos.toFixed(1)} s`);
 
     const controles: Control[] = [];
@@ -305,7 +342,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     };
   } finally {
     for (const c of cajas) c.cerrar();
-    await Promise.all([...hijos, ...(proxy ? [proxy] : [])].map((h) => parar(h, 'SIGKILL')));
+    await Promise.all([...hijos, ...(vivos.proxy ? [vivos.proxy] : [])].map((h) => parar(h, 'SIGKILL')));
     await base.cerrar();
     rmSync(tmp, { recursive: true, force: true });
   }

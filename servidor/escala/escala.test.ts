@@ -21,6 +21,7 @@ test('three processes, four registers, a kill and a proxy restart: every check h
     ventasPorCaja: 6,
     cambiosCatalogo: 4,
     fallas: true,
+    caesALaVez: true,
   });
   assert.ok(!('falta' in informe), JSON.stringify(informe));
   const mal = informe.controles.filter((c) => !c.ok);

@@ -12,8 +12,15 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const HAPROXY = '/usr/sbin/haproxy';
 
 const vivos = new Set<ChildProcess>();
+// Whatever happens to this process, its children's groups go with it (the proxy's HAProxy included).
 process.once('exit', () => {
-  for (const h of vivos) h.kill('SIGKILL');
+  for (const h of vivos) {
+    try {
+      process.kill(-h.pid!, 'SIGKILL');
+    } catch {
+      h.kill('SIGKILL');
+    }
+  }
 });
 
 export function puertoLibre(): Promise<number> {

@@ -1,6 +1,6 @@
 // Several back-end processes on one PostgreSQL database behind the proxy with TLS: for 1, 2 and 4
-// processes, sales per second with 20 registers (each sale a batch push and its CAE), the time of a
-// batch push and of solicitarCAE, and database transactions per sale. Every register has its own
+// processes, sales per second with 60 registers (each sale a batch push and its CAE), database
+// transactions per sale, and the time of a batch push and of solicitarCAE with 20 registers. Every register has its own
 // point of sale, since numbering goes one at a time per point of sale. The registers run in four
 // threads of the benchmark, so that their side is not what is measured.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,19 +29,25 @@ const pct = (t: number[], p: number) => {
   return o[Math.min(o.length - 1, Math.floor(o.length * p))] ?? Number.NaN;
 };
 const filas: { procesos: number; porSegundo: number }[] = [];
-console.log('procesos | ventas/s | lote p50 | lote p95 | CAE p50 | CAE p95 | tx/venta');
+const medir = async (procesos: number, cajas: number) => {
+  const r = await medirEscala({ procesos, cajas, ventasPorCaja: 15, hilos: 4, paginas });
+  if ('falta' in r) {
+    console.log(`Escala: salteado (${r.falta})`);
+    process.exit(0);
+  }
+  return r;
+};
+console.log('procesos | ventas/s (60 cajas) | tx/venta | lote p50 | lote p95 | CAE p50 | CAE p95 (20 cajas)');
 try {
   for (const procesos of [1, 2, 4]) {
-    const r = await medirEscala({ procesos, cajas: 20, ventasPorCaja: 15, hilos: 4, paginas });
-    if ('falta' in r) {
-      console.log(`Escala: salteado (${r.falta})`);
-      process.exit(0);
-    }
-    const porSegundo = r.ventas / r.segundos;
+    // Throughput needs enough registers to keep every process busy; the times are at 20 registers.
+    const mucho = await medir(procesos, 60);
+    const r = await medir(procesos, 20);
+    const porSegundo = mucho.ventas / mucho.segundos;
     filas.push({ procesos, porSegundo });
     const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);
     console.log(
-      `${String(procesos).padStart(8)} | ${porSegundo.toFixed(1).padStart(8)} | ${ms(pct(r.lotesMs, 0.5))} | ${ms(pct(r.lotesMs, 0.95))} | ${ms(pct(r.caeMs, 0.5))} | ${ms(pct(r.caeMs, 0.95))} | ${r.txVenta.toFixed(1).padStart(8)}`,
+      `${String(procesos).padStart(8)} | ${porSegundo.toFixed(1).padStart(19)} | ${mucho.txVenta.toFixed(1).padStart(8)} | ${ms(pct(r.lotesMs, 0.5))} | ${ms(pct(r.lotesMs, 0.95))} | ${ms(pct(r.caeMs, 0.5))} | ${ms(pct(r.caeMs, 0.95))}`,
     );
   }
 } finally {

@@ -1,5 +1,7 @@
 // The tenant document store: batches and transactions over an engine, client rules, live listeners
 // and sessions. The HTTP side lives in servidor.ts; back-end code uses this object directly.
+
+import { PRIVADO } from '../funciones/privado.ts';
 import { type Consulta, validarConsulta } from './consulta.ts';
 import { FallaAlmacen, invalido } from './errores.ts';
 import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
@@ -215,7 +217,10 @@ async function exigirHuella(motor: Motor, clave: Uint8Array): Promise<void> {
 export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: OpcionesAlmacen) {
   const clave = claveDeFirma(datos, claveSesiones);
   const sesiones = crearSesiones(clave);
-  const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
+  // No session can listen to the back end's private tree (its paths fail every session's business).
+  const motor: Motor = databaseUrl
+    ? await motorPg(databaseUrl, (ruta) => !ruta.startsWith(`negocios/${PRIVADO}/`))
+    : motorSqlite(datos);
   try {
     await exigirHuella(motor, clave);
   } catch (e) {

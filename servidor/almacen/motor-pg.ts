@@ -138,7 +138,11 @@ export function avisosDe(origen: string, cambios: CambioFuera[]): string[] {
 
 const TIPOS = { a: 'alta', c: 'cambio', b: 'baja' } as const;
 
-export async function motorPg(url: string): Promise<Motor> {
+/**
+ * `anunciar` says which documents other processes may be listening to: a commit that NOTIFYs takes
+ * a lock of the whole database until it ends, so commits that touch nothing listened to skip it.
+ */
+export async function motorPg(url: string, anunciar: (ruta: string) => boolean = () => true): Promise<Motor> {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', (e) => console.warn('[motorPg]', e.message));
   const origen = randomUUID();
@@ -346,11 +350,13 @@ export async function motorPg(url: string): Promise<Motor> {
       const cambios = [...previos, ...(propio?.cambios ?? [])];
       const avisos = avisosDe(
         origen,
-        cambios.map((x) => ({
-          ruta: x.doc.ruta,
-          tipo: x.tipo,
-          version: x.tipo === 'baja' ? x.version : x.doc.version,
-        })),
+        cambios
+          .filter((x) => anunciar(x.doc.ruta))
+          .map((x) => ({
+            ruta: x.doc.ruta,
+            tipo: x.tipo,
+            version: x.tipo === 'baja' ? x.version : x.doc.version,
+          })),
       );
       for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [canal, a]);
       await c.query('COMMIT');

@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { crearAlmacen } from '../servidor/almacen/almacen.ts';
+import { usarClaveDePrueba } from '../servidor/almacen/clave-prueba.ts';
 import { nuevoId } from '../servidor/almacen/rutas.ts';
 import { servirAlmacen } from '../servidor/almacen/servidor.ts';
 
 const OYENTES = 100;
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
+usarClaveDePrueba(PG);
 
 // Nothing here should take minutes: a hung run fails instead of waiting forever.
 setTimeout(() => {

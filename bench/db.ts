@@ -14,11 +14,13 @@ import {
   esperar,
   negocioDePrueba,
 } from '../app/app/db/pruebas/entorno.ts';
+import { usarClaveDePrueba } from '../servidor/almacen/clave-prueba.ts';
 import { rutas } from '../servidor/funciones/privado.ts';
 
 const VUELTAS = 300;
 const EN_COLA = 1000;
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
+usarClaveDePrueba(PG);
 
 // Nothing here should take minutes: a hung run fails instead of waiting forever.
 setTimeout(() => {

@@ -4,11 +4,13 @@
 
 import { abrirTurno, prepararTienda, type Tienda } from '../app/app/caja/pruebas/tienda.ts';
 import { guardarColeccion } from '../servidor/admin/negocios.ts';
+import { usarClaveDePrueba } from '../servidor/almacen/clave-prueba.ts';
 import { informar } from './_medir.ts';
 
 const CAMBIOS = 60;
 const INGRESOS = 20;
 const PG = process.env.POS_PRUEBA_PG ?? process.env.DATABASE_URL;
+usarClaveDePrueba(PG);
 const FORMATO = { decimales: 1 };
 
 async function precioEnPantalla(t: Tienda, motor: string): Promise<void> {

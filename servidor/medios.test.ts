@@ -122,3 +122,51 @@ test('byte ranges for video, and no name that leaves the business folder', async
     assert.equal((await fetch(srv.url + malo)).status, 404, malo);
   }
 });
+
+test('sharing PostgreSQL, media live in the database: any process serves them, by ranges too', {
+  skip: process.env.POS_PRUEBA_PG ? false : 'POS_PRUEBA_PG no está definida',
+}, async () => {
+  const { baseDePrueba } = await import('./escala/base-prueba.ts');
+  const { claveNueva } = await import('./escala/procesos.ts');
+  const { sembrarDemo } = await import('./admin/demo.ts');
+  const { cargarMedio } = await import('./admin/medios.ts');
+  const base = await baseDePrueba();
+  assert.ok(!('falta' in base));
+  // Two data folders with one key, as two processes of one database.
+  const carpetas = [mkdtempSync(join(tmpdir(), 'medios-pg-')), mkdtempSync(join(tmpdir(), 'medios-pg-'))];
+  const clave = claveNueva(carpetas[0]!);
+  const servidores: ServidorPrincipal[] = [];
+  try {
+    for (const d of carpetas) {
+      servidores.push(
+        await iniciarServidor({
+          puerto: 0,
+          host: '127.0.0.1',
+          datos: d,
+          databaseUrl: base.url,
+          paginas: null,
+          dirigir: false,
+          claveSesiones: clave,
+        }),
+      );
+    }
+    const [uno, dos] = servidores as [ServidorPrincipal, ServidorPrincipal];
+    const { negocioId } = await sembrarDemo(uno.almacen, 'medios-pg');
+    // An MP4 bigger than one read from the database, so that ranges cross reads.
+    const video = Buffer.alloc(700_000, 3);
+    video.write('ftypisom', 4, 'latin1');
+    const m = await cargarMedio(uno.almacen, carpetas[0]!, negocioId, video, { cartel: {} });
+    const entero = await fetch(`${dos.url}${m.direccion}`);
+    assert.equal(entero.status, 200);
+    assert.deepEqual(Buffer.from(await entero.arrayBuffer()), video);
+    const parte = await fetch(`${dos.url}${m.direccion}`, { headers: { range: 'bytes=262000-262200' } });
+    assert.equal(parte.status, 206);
+    assert.deepEqual(Buffer.from(await parte.arrayBuffer()), video.subarray(262000, 262201));
+    assert.equal((await fetch(`${dos.url}/medios/${negocioId}/${'0'.repeat(24)}.mp4`)).status, 404);
+    assert.throws(() => readFileSync(join(carpetas[0]!, 'medios', negocioId, m.nombre)), /ENOENT/);
+  } finally {
+    for (const srv of servidores) await srv.cerrar();
+    await base.cerrar();
+    for (const d of carpetas) rmSync(d, { recursive: true, force: true });
+  }
+});

@@ -1,9 +1,12 @@
-// A business's media files (product photos, the customer display's slides) kept in the data folder.
-// Names come from the content, so a file never changes under its name and caches may keep it.
+// A business's media files (product photos, the customer display's slides), kept in the data folder,
+// or in the database when processes share it. Names come from the content, so a file never changes
+// under its name and caches may keep it.
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ArchivosMotor } from './almacen/motor.ts';
 import { NEGOCIO_ID } from './funciones/privado.ts';
 
 const TIPOS: Record<string, string> = {
@@ -19,9 +22,13 @@ const RUTA = /^\/(?:fotos\/productos|medios)\/([^/]+)\/([^/]+)$/;
 
 export class ErrorMedio extends Error {}
 
-export function carpetaMedios(datos: string, negocioId: string): string {
+function exigirNegocio(negocioId: string): string {
   if (!NEGOCIO_ID.test(negocioId)) throw new ErrorMedio(`El negocio "${negocioId}" no es válido`);
-  return join(datos, 'medios', negocioId);
+  return negocioId;
+}
+
+export function carpetaMedios(datos: string, negocioId: string): string {
+  return join(datos, 'medios', exigirNegocio(negocioId));
 }
 
 /** The kind of a media file by its first bytes, whatever its name says. */
@@ -39,18 +46,66 @@ export function esVideo(nombre: string): boolean {
   return nombre.endsWith('.mp4') || nombre.endsWith('.webm');
 }
 
-/** Stores a file for the business and answers its name. */
-export function guardarMedio(datos: string, negocioId: string, contenido: Buffer): string {
+/** Where the media files are: their size, a range of their bytes, and storing a new one. */
+export interface DepositoMedios {
+  /** Stores a file for the business and answers its name. */
+  guardar(negocioId: string, contenido: Buffer): Promise<string>;
+  tamano(negocioId: string, nombre: string): Promise<number | null>;
+  /** Bytes `desde` to `hasta`, both included. */
+  leer(negocioId: string, nombre: string, desde: number, hasta: number): Readable;
+}
+
+function nombreDe(contenido: Buffer): string {
   const ext = extensionDe(contenido);
   if (!ext) throw new ErrorMedio('El archivo no es una imagen JPEG, PNG o WebP ni un video MP4 o WebM');
-  const nombre = `${createHash('sha256').update(contenido).digest('hex').slice(0, 24)}.${ext}`;
-  const dir = carpetaMedios(datos, negocioId);
-  mkdirSync(dir, { recursive: true });
-  const destino = join(dir, nombre);
-  const tmp = `${destino}.${process.pid}.tmp`;
-  writeFileSync(tmp, contenido);
-  renameSync(tmp, destino);
-  return nombre;
+  return `${createHash('sha256').update(contenido).digest('hex').slice(0, 24)}.${ext}`;
+}
+
+const TROZO = 256 * 1024;
+
+/** The data folder's media, or the database's when the engine keeps files. */
+export function depositoMedios(datos: string, archivos?: ArchivosMotor): DepositoMedios {
+  if (archivos) {
+    const ruta = (negocioId: string, nombre: string) => `medios/${exigirNegocio(negocioId)}/${nombre}`;
+    return {
+      async guardar(negocioId, contenido) {
+        const nombre = nombreDe(contenido);
+        await archivos.guardar(ruta(negocioId, nombre), contenido);
+        return nombre;
+      },
+      tamano: (negocioId, nombre) => archivos.tamano(ruta(negocioId, nombre)),
+      leer: (negocioId, nombre, desde, hasta) =>
+        Readable.from(
+          (async function* () {
+            for (let i = desde; i <= hasta; i += TROZO) {
+              yield await archivos.leer(ruta(negocioId, nombre), i, Math.min(TROZO, hasta - i + 1));
+            }
+          })(),
+        ),
+    };
+  }
+  return {
+    async guardar(negocioId, contenido) {
+      const nombre = nombreDe(contenido);
+      const dir = carpetaMedios(datos, negocioId);
+      mkdirSync(dir, { recursive: true });
+      const destino = join(dir, nombre);
+      const tmp = `${destino}.${process.pid}.tmp`;
+      writeFileSync(tmp, contenido);
+      renameSync(tmp, destino);
+      return nombre;
+    },
+    async tamano(negocioId, nombre) {
+      try {
+        const st = statSync(join(carpetaMedios(datos, negocioId), nombre));
+        return st.isFile() ? st.size : null;
+      } catch {
+        return null;
+      }
+    },
+    leer: (negocioId, nombre, desde, hasta) =>
+      createReadStream(join(carpetaMedios(datos, negocioId), nombre), { start: desde, end: hasta }),
+  };
 }
 
 interface Rango {
@@ -80,7 +135,9 @@ export function rangoDe(cabecera: string | undefined, tamano: number): Rango | n
  * Answers /fotos/productos/{negocio}/{nombre} and /medios/{negocio}/{nombre}; false for any other
  * address. A name that could reach outside the business's folder is never looked up.
  */
-export function atenderMedios(datos: string): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function atenderMedios(
+  medios: DepositoMedios,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
     const m = RUTA.exec((req.url ?? '').split('?')[0] ?? '');
     if (!m) return false;
@@ -94,16 +151,23 @@ export function atenderMedios(datos: string): (req: IncomingMessage, res: Server
       no();
       return true;
     }
-    const archivo = join(carpetaMedios(datos, negocio), nombre);
-    let tamano: number;
-    try {
-      const st = statSync(archivo);
-      if (!st.isFile()) throw new Error('no es archivo');
-      tamano = st.size;
-    } catch {
-      no();
-      return true;
-    }
+    medios.tamano(negocio, nombre).then(
+      (tamano) => (tamano === null ? no() : servir(req, res, negocio, nombre, tamano)),
+      (e: unknown) => {
+        console.warn('[atenderMedios]', (e as Error).message);
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('No disponible');
+      },
+    );
+    return true;
+  };
+
+  function servir(
+    req: IncomingMessage,
+    res: ServerResponse,
+    negocio: string,
+    nombre: string,
+    tamano: number,
+  ) {
     const cabeceras: Record<string, string | number> = {
       'content-type': TIPOS[nombre.slice(nombre.lastIndexOf('.') + 1)] ?? 'application/octet-stream',
       'cache-control': 'public, max-age=31536000, immutable',
@@ -112,12 +176,12 @@ export function atenderMedios(datos: string): (req: IncomingMessage, res: Server
     };
     if (req.headers['if-none-match'] === cabeceras.etag) {
       res.writeHead(304, cabeceras).end();
-      return true;
+      return;
     }
     const rango = rangoDe(req.headers.range, tamano);
     if (rango === 'mal') {
       res.writeHead(416, { 'content-range': `bytes */${tamano}` }).end();
-      return true;
+      return;
     }
     const { desde, hasta } = rango ?? { desde: 0, hasta: tamano - 1 };
     if (rango) cabeceras['content-range'] = `bytes ${desde}-${hasta}/${tamano}`;
@@ -125,11 +189,11 @@ export function atenderMedios(datos: string): (req: IncomingMessage, res: Server
     res.writeHead(rango ? 206 : 200, cabeceras);
     if (req.method === 'HEAD' || tamano === 0) {
       res.end();
-      return true;
+      return;
     }
-    createReadStream(archivo, { start: desde, end: hasta })
+    medios
+      .leer(negocio, nombre, desde, hasta)
       .on('error', () => res.destroy())
       .pipe(res);
-    return true;
-  };
+  }
 }

@@ -1,10 +1,14 @@
 // The back end as one program: the pages, the document store, the plain web functions and the
 // callables on one HTTP server, with the outside services behind their adapters.
 //   npm run servidor -- --puerto 8420 --datos datos [--host 127.0.0.1] [--dirigir] [--actualizaciones <carpeta>]
+//                       [--paginas <carpeta armada>]
 // Environment: POS_PUERTO, POS_HOST, POS_DATOS, DATABASE_URL (PostgreSQL instead of the embedded
-// SQLite), POS_ARCA and POS_MERCADOPAGO (the default adapter: "simulador"; each business switches
-// to the real services with `npm run admin -- arca|mercadopago`),
+// SQLite), POS_CLAVE_SESIONES (the session key's file, the same for every process of a database),
+// POS_PROXIES (proxies whose X-Forwarded-For is believed), POS_DRENAJE_MS (how long a stop waits
+// for what is in flight), POS_PAGINAS, POS_ARCA and POS_MERCADOPAGO (the default adapter:
+// "simulador"; each business switches to the real services with `npm run admin -- arca|mercadopago`),
 // POS_ACTUALIZACIONES (the folder of the update channels).
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,12 +19,16 @@ import { SimuladorMercadoPago } from './adaptadores/mercadopago-simulador.ts';
 import { crearAlmacen } from './almacen/almacen.ts';
 import { servirAlmacen } from './almacen/servidor.ts';
 import { atenderCarteles } from './carteles.ts';
+import { direccionDePedido, type Proxies, proxiesDe } from './direccion-cliente.ts';
 import { atenderCarpetas } from './estatico.ts';
 import { crearCifrador } from './funciones/cifrado.ts';
 import { registrarFunciones } from './funciones/index.ts';
 import { crearServicios } from './funciones/servicios.ts';
+import { simuladoresCompartidos } from './funciones/simuladores-compartidos.ts';
 import { manejadorWebhookMP } from './funciones/webhook.ts';
-import { atenderMedios } from './medios.ts';
+import { atenderMedios, depositoMedios } from './medios.ts';
+import { relojDeBase } from './reloj-base.ts';
+import { type EtapaProceso, manejadorSalud } from './salud.ts';
 import type { Reloj } from './seguridad/reloj.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,9 +48,19 @@ export interface OpcionesServidor {
   reloj?: Reloj;
   /** What `npm run release` wrote: its caja/ at /updates/, its autoservicio/ at /updates/autoservicio/. */
   actualizaciones?: string;
-  /** The tax authority's simulator, when several back ends must meet one ARCA (as the real one). */
+  /**
+   * The simulators, when they must be these (tests in one process); sharing a database, processes
+   * otherwise meet the ones whose state is in it.
+   */
   arca?: SimuladorArca;
+  mercadoPago?: SimuladorMercadoPago;
+  /** Proxies whose X-Forwarded-For tells the client's address. */
+  proxies?: Proxies | null;
+  /** The session key's file, over POS_CLAVE_SESIONES. */
+  claveSesiones?: string;
 }
+
+const DRENAJE_MS = 10_000;
 
 // The plain web functions answer under /fn/ as well as under the store's /web/.
 const WEB_EN_FN = /^\/fn\/(authConPin|listaUsuarios)(?=[?/]|$)/;
@@ -62,24 +80,46 @@ function atenderAntes(servidor: Server, primero: Manejador): void {
 }
 
 export async function iniciarServidor(o: OpcionesServidor) {
-  const almacen = await crearAlmacen({ datos: o.datos, databaseUrl: o.databaseUrl });
-  const arca = o.arca ?? new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj: o.reloj });
-  const mercadoPago = new SimuladorMercadoPago();
+  let etapa: EtapaProceso = 'arrancando';
+  const almacen = await crearAlmacen({
+    datos: o.datos,
+    databaseUrl: o.databaseUrl,
+    claveSesiones: o.claveSesiones,
+  });
+  // Sharing a database, processes share its clock and the simulators' state in it.
+  const base = o.databaseUrl ? await relojDeBase(() => almacen.motor.ahora(), o.reloj) : null;
+  const reloj = base?.reloj ?? o.reloj;
+  const compartidos = o.databaseUrl ? simuladoresCompartidos(almacen, reloj) : null;
+  const arca =
+    o.arca ??
+    compartidos?.arca ??
+    new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj });
+  const mercadoPago = o.mercadoPago ?? compartidos?.mercadoPago ?? new SimuladorMercadoPago();
   const servidor = createServer();
+  const salud = manejadorSalud(
+    () => etapa,
+    () => almacen.motor.sano(),
+  );
   // The adapters are the simulators: only then do their steering routes exist.
-  atenderAntes(servidor, manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago }));
+  const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
+  atenderAntes(servidor, (req, res) => salud(req, res) || dirigir(req, res));
   servidor.on('request', (req: IncomingMessage) => {
     if (req.url) req.url = req.url.replace(WEB_EN_FN, '/web/$1');
   });
-  const srv = await servirAlmacen(almacen, { servidor, puerto: o.puerto, host: o.host });
-  const secretos = crearCifrador(o.datos);
+  const srv = await servirAlmacen(almacen, {
+    servidor,
+    puerto: o.puerto,
+    host: o.host,
+    direccionDe: direccionDePedido(o.proxies ?? null),
+  });
+  const secretos = crearCifrador(o.datos, o.claveSesiones);
   const servicios = crearServicios({
     almacen,
     arca,
     mercadoPago,
     secretos,
     plazoArcaMs: o.plazoArcaMs,
-    reloj: o.reloj,
+    reloj,
   });
   registrarFunciones(srv, servicios);
   const webhook = manejadorWebhookMP(servicios);
@@ -94,11 +134,28 @@ export async function iniciarServidor(o: OpcionesServidor) {
     { prefijo: '/demo/', dir: join(RAIZ, 'servidor', 'demo') },
     ...(o.paginas ? [{ prefijo: '/', dir: o.paginas }] : []),
   ]);
-  const medios = atenderMedios(o.datos);
+  const medios = atenderMedios(depositoMedios(o.datos, almacen.motor.archivos));
   srv.alResto((req, res) => {
     if (!webhook(req, res) && !medios(req, res) && !atenderCarteles(req, res)) paginas(req, res);
   });
-  return { url: srv.url, almacen, arca, mercadoPago, secretos, cerrar: () => srv.cerrar() };
+  etapa = 'listo';
+  return {
+    url: srv.url,
+    almacen,
+    arca,
+    mercadoPago,
+    secretos,
+    /** Stops as a rolling restart needs: not ready, no new connections, what is in flight finished. */
+    detener: async (limiteMs = DRENAJE_MS) => {
+      etapa = 'deteniendo';
+      base?.parar();
+      await srv.detener(limiteMs);
+    },
+    cerrar: () => {
+      base?.parar();
+      return srv.cerrar();
+    },
+  };
 }
 
 export type ServidorPrincipal = Awaited<ReturnType<typeof iniciarServidor>>;
@@ -112,7 +169,10 @@ function adaptador(nombre: string, valor: string | undefined): void {
 }
 
 /** Options from the command line over the environment. */
-export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<OpcionesServidor, 'paginas'> {
+export function opcionesDe(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): Omit<OpcionesServidor, 'paginas'> & { drenajeMs: number; armadas?: string } {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -123,6 +183,7 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
       arca: { type: 'string' },
       mercadopago: { type: 'string' },
       actualizaciones: { type: 'string' },
+      paginas: { type: 'string' },
     },
     strict: true,
   });
@@ -140,7 +201,31 @@ export function opcionesDe(argv: string[], env: NodeJS.ProcessEnv): Omit<Opcione
     databaseUrl: env.DATABASE_URL || undefined,
     dirigir: values.dirigir ?? false,
     ...(actualizaciones && { actualizaciones: resolve(actualizaciones) }),
+    proxies: proxiesDe(env.POS_PROXIES),
+    drenajeMs: numeroPositivo(env.POS_DRENAJE_MS, DRENAJE_MS, 'POS_DRENAJE_MS'),
+    armadas: values.paginas ?? env.POS_PAGINAS,
   };
+}
+
+function numeroPositivo(texto: string | undefined, omision: number, nombre: string): number {
+  if (texto === undefined || texto === '') return omision;
+  const n = Number(texto);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${nombre} tiene que ser un número de milisegundos`);
+  return n;
+}
+
+/**
+ * The pages to serve. Sharing a database, processes never build them (each would rewrite the
+ * folder under the others): they serve a folder built once, read-only.
+ */
+async function paginasDe(o: ReturnType<typeof opcionesDe>): Promise<string> {
+  const { construirPaginas, SALIDA } = await import('../build/paginas.ts');
+  const armadas = o.armadas ? resolve(o.armadas) : o.databaseUrl ? SALIDA : null;
+  if (!armadas) return construirPaginas();
+  if (!existsSync(join(armadas, 'caja.html'))) {
+    throw new Error(`Faltan las páginas armadas en ${armadas}: armalas una vez con npm run build`);
+  }
+  return armadas;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -151,19 +236,33 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error((e as Error).message);
     process.exit(2);
   }
-  const { construirPaginas } = await import('../build/paginas.ts');
-  const servidor = await iniciarServidor({ ...opciones, paginas: await construirPaginas() }).catch(
-    (e: NodeJS.ErrnoException) => {
+  const servidor = await paginasDe(opciones)
+    .then((paginas) => iniciarServidor({ ...opciones, paginas }))
+    .catch((e: NodeJS.ErrnoException) => {
       console.error(
-        e.code === 'EADDRINUSE' ? `El puerto ${opciones.puerto} está ocupado: elegí otro con --puerto` : e,
+        e.code === 'EADDRINUSE'
+          ? `El puerto ${opciones.puerto} está ocupado: elegí otro con --puerto`
+          : e instanceof Error
+            ? e.message
+            : e,
       );
       process.exit(1);
-    },
-  );
+    });
   console.log(
     `Servidor en ${servidor.url} (${opciones.databaseUrl ? 'PostgreSQL' : `datos en ${opciones.datos}`})`,
   );
-  const terminar = () => servidor.cerrar().then(() => process.exit(0));
+  let deteniendo = false;
+  const terminar = () => {
+    if (deteniendo) return;
+    deteniendo = true;
+    servidor.detener(opciones.drenajeMs).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('[servidor] al detenerse:', e);
+        process.exit(1);
+      },
+    );
+  };
   process.on('SIGINT', terminar);
   process.on('SIGTERM', terminar);
 }

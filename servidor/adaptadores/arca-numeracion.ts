@@ -66,11 +66,6 @@ export class NumeradorArca {
     this.turno = turno;
   }
 
-  /** Longest a numbering may take: every attempt with its lookup, each within the deadline. */
-  get duracionMaximaMs(): number {
-    return this.plazoMs * (INTENTOS * 3 + 1);
-  }
-
   autorizar(datos: DatosComprobante, opciones: OpcionesAutorizar = {}): Promise<Autorizacion> {
     const k = `${datos.cuit}|${datos.ptoVta}|${datos.cbteTipo}`;
     const anterior = this.colas.get(k) ?? Promise.resolve();

@@ -36,8 +36,28 @@ function claveTexto({ cuit, ptoVta, cbteTipo }: ClaveNumeracion): string {
   return `${cuit}|${ptoVta}|${cbteTipo}`;
 }
 
+function fueraDeOrden(ultimo: number): Observacion {
+  return {
+    code: 10016,
+    msg: `El número de comprobante no es el próximo a autorizar (último autorizado: ${ultimo})`,
+  };
+}
+
 function nuevoCae(): string {
   return `${randomInt(1, 10)}${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e4)).padStart(4, '0')}`;
+}
+
+/**
+ * The simulator's books: the last number per issuer, point of sale and type, and what it authorized.
+ * In memory (and a file) for one process; in the database when several processes share it.
+ */
+export interface LibroArca {
+  ultimo(clave: string): Promise<number>;
+  /** Records the voucher when its number follows the last one; false when another got there first. */
+  anotar(clave: string, c: ComprobanteAutorizado): Promise<boolean>;
+  consultar(clave: string, nro: number): Promise<ComprobanteAutorizado | null>;
+  /** Every voucher authorized, in the order it was. */
+  todos(): Promise<ComprobanteAutorizado[]>;
 }
 
 export interface OpcionesSimuladorArca {
@@ -45,6 +65,9 @@ export interface OpcionesSimuladorArca {
   padron?: readonly Contribuyente[];
   /** Where the numbering survives a restart, as the real service's does; in memory when absent. */
   archivo?: string;
+  /** Books kept elsewhere (the database); `archivo` is then ignored. */
+  libro?: LibroArca;
+  control?: ControlSimulador;
 }
 
 interface EstadoGuardado {
@@ -66,22 +89,35 @@ function leerEstado(archivo: string): EstadoGuardado | null {
   return e;
 }
 
-export class SimuladorArca implements Arca {
-  readonly control = new ControlSimulador('ARCA');
-  private readonly reloj: Reloj;
-  private readonly padron: Map<string, Contribuyente>;
+class LibroMemoria implements LibroArca {
   private readonly ultimos = new Map<string, number>();
   private readonly autorizados = new Map<string, ComprobanteAutorizado>();
 
-  private readonly archivo: string | undefined;
-
-  constructor(opciones: OpcionesSimuladorArca = {}) {
-    this.reloj = opciones.reloj ?? relojSistema;
-    this.padron = new Map((opciones.padron ?? CONTRIBUYENTES_PRUEBA).map((c) => [c.cuit, c]));
-    this.archivo = opciones.archivo;
-    const guardado = this.archivo ? leerEstado(this.archivo) : null;
+  constructor(private readonly archivo: string | undefined) {
+    const guardado = archivo ? leerEstado(archivo) : null;
     for (const [k, v] of guardado?.ultimos ?? []) this.ultimos.set(k, v);
     for (const [k, v] of guardado?.autorizados ?? []) this.autorizados.set(k, v);
+  }
+
+  async ultimo(clave: string): Promise<number> {
+    return this.ultimos.get(clave) ?? 0;
+  }
+
+  async anotar(clave: string, c: ComprobanteAutorizado): Promise<boolean> {
+    if ((this.ultimos.get(clave) ?? 0) + 1 !== c.nro) return false;
+    this.ultimos.set(clave, c.nro);
+    this.autorizados.set(`${clave}|${c.nro}`, c);
+    this.guardar();
+    return true;
+  }
+
+  async consultar(clave: string, nro: number): Promise<ComprobanteAutorizado | null> {
+    const c = this.autorizados.get(`${clave}|${nro}`);
+    return c ? structuredClone(c) : null;
+  }
+
+  async todos(): Promise<ComprobanteAutorizado[]> {
+    return [...this.autorizados.values()].map((c) => structuredClone(c));
   }
 
   // Written before the answer leaves, so a restart never hands out a number twice.
@@ -92,29 +128,44 @@ export class SimuladorArca implements Arca {
     writeFileSync(tmp, JSON.stringify(estado));
     renameSync(tmp, this.archivo);
   }
+}
+
+export class SimuladorArca implements Arca {
+  readonly control: ControlSimulador;
+  private readonly reloj: Reloj;
+  private readonly padron: Map<string, Contribuyente>;
+  private readonly libro: LibroArca;
+
+  constructor(opciones: OpcionesSimuladorArca = {}) {
+    this.reloj = opciones.reloj ?? relojSistema;
+    this.padron = new Map((opciones.padron ?? CONTRIBUYENTES_PRUEBA).map((c) => [c.cuit, c]));
+    this.libro = opciones.libro ?? new LibroMemoria(opciones.archivo);
+    this.control = opciones.control ?? new ControlSimulador('ARCA');
+  }
 
   ultimoAutorizado(clave: ClaveNumeracion): Promise<number> {
     return this.control.ejecutar(() => {
       this.validarClave(clave);
-      return this.ultimos.get(claveTexto(clave)) ?? 0;
+      return this.libro.ultimo(claveTexto(clave));
     });
   }
 
   solicitarCae(pedido: PedidoCae): Promise<ResultadoCae> {
-    return this.control.ejecutar(() => {
+    return this.control.ejecutar(async (): Promise<ResultadoCae> => {
       this.validarClave(pedido);
       const hoy = fechaArgentina(this.reloj());
       const cbteFch = pedido.cbteFch ?? hoy;
-      const observaciones = this.observar(pedido, cbteFch, hoy);
+      const k = claveTexto(pedido);
+      const observaciones = await this.observar(pedido, cbteFch, hoy, await this.libro.ultimo(k));
       if (observaciones.length) return { resultado: 'R', observaciones };
       const cae = nuevoCae();
       const caeFchVto = sumarDias(cbteFch, DIAS_VENCIMIENTO_CAE);
       const nro = pedido.cbteDesde;
-      this.ultimos.set(claveTexto(pedido), nro);
       // Kept whole, as the real service keeps what it authorizes.
       const { cbteDesde: _desde, cbteHasta: _hasta, ...declarado } = structuredClone(pedido);
-      this.autorizados.set(`${claveTexto(pedido)}|${nro}`, { ...declarado, nro, cae, caeFchVto, cbteFch });
-      this.guardar();
+      if (!(await this.libro.anotar(k, { ...declarado, nro, cae, caeFchVto, cbteFch }))) {
+        return { resultado: 'R', observaciones: [fueraDeOrden(await this.libro.ultimo(k))] };
+      }
       return { resultado: 'A', cae, caeFchVto, cbteDesde: nro, cbteHasta: nro, cbteFch, observaciones: [] };
     }, true);
   }
@@ -122,14 +173,13 @@ export class SimuladorArca implements Arca {
   consultarComprobante(clave: ClaveNumeracion, nro: number): Promise<ComprobanteAutorizado | null> {
     return this.control.ejecutar(() => {
       this.validarClave(clave);
-      const c = this.autorizados.get(`${claveTexto(clave)}|${nro}`);
-      return c ? structuredClone(c) : null;
+      return this.libro.consultar(claveTexto(clave), nro);
     });
   }
 
   /** Every voucher it authorized, in the order it did. */
-  comprobantes(): ComprobanteAutorizado[] {
-    return [...this.autorizados.values()].map((c) => structuredClone(c));
+  comprobantes(): Promise<ComprobanteAutorizado[]> {
+    return this.libro.todos();
   }
 
   consultarPadron(cuit: string): Promise<Contribuyente | null> {
@@ -149,15 +199,9 @@ export class SimuladorArca implements Arca {
       throw new RechazoServicio(`El tipo de comprobante ${cbteTipo} no es válido`, 10007);
   }
 
-  private observar(p: PedidoCae, cbteFch: string, hoy: string): Observacion[] {
+  private async observar(p: PedidoCae, cbteFch: string, hoy: string, ultimo: number): Promise<Observacion[]> {
     const obs: Observacion[] = [];
-    const ultimo = this.ultimos.get(claveTexto(p)) ?? 0;
-    if (p.cbteDesde !== p.cbteHasta || p.cbteDesde !== ultimo + 1) {
-      obs.push({
-        code: 10016,
-        msg: `El número de comprobante no es el próximo a autorizar (último autorizado: ${ultimo})`,
-      });
-    }
+    if (p.cbteDesde !== p.cbteHasta || p.cbteDesde !== ultimo + 1) obs.push(fueraDeOrden(ultimo));
     if (!fechaValida(cbteFch))
       obs.push({ code: 10036, msg: `La fecha del comprobante (${cbteFch}) no es válida` });
     else if (Math.abs(diasEntre(hoy, cbteFch)) > DIAS_TOLERANCIA_FECHA) {
@@ -165,7 +209,7 @@ export class SimuladorArca implements Arca {
     }
     obs.push(...this.observarImportes(p));
     obs.push(...this.observarReceptor(p));
-    if (esNotaCredito(p.cbteTipo)) obs.push(...this.observarAsociado(p));
+    if (esNotaCredito(p.cbteTipo)) obs.push(...(await this.observarAsociado(p)));
     return obs;
   }
 
@@ -236,15 +280,15 @@ export class SimuladorArca implements Arca {
     return obs;
   }
 
-  private observarAsociado(p: PedidoCae): Observacion[] {
+  private async observarAsociado(p: PedidoCae): Promise<Observacion[]> {
     const asoc = p.cbtesAsoc ?? [];
     if (asoc.length !== 1) {
       return [{ code: 10197, msg: 'Una nota de crédito tiene que indicar el comprobante que anula' }];
     }
     const a = asoc[0]!;
     const original = esTipoCbte(a.tipo)
-      ? this.autorizados.get(`${claveTexto({ cuit: p.cuit, ptoVta: a.ptoVta, cbteTipo: a.tipo })}|${a.nro}`)
-      : undefined;
+      ? await this.libro.consultar(claveTexto({ cuit: p.cuit, ptoVta: a.ptoVta, cbteTipo: a.tipo }), a.nro)
+      : null;
     if (!original || esNotaCredito(original.cbteTipo)) {
       return [{ code: 10197, msg: 'El comprobante asociado no existe o no está autorizado' }];
     }

@@ -98,7 +98,8 @@ export function manejadorDirigir(
     if (!arca && (resto === '/arca' || resto.startsWith('/arca/'))) return false;
     if (!mercadoPago && (resto === '/mercadopago' || resto.startsWith('/mercadopago/'))) return false;
     if (!arca && !mercadoPago) return false;
-    if (!esLoopback(req.socket.remoteAddress)) {
+    // Through a proxy on this machine the socket looks local: a forwarded request is someone else's.
+    if (!esLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] !== undefined) {
       responder(res, 403, { error: 'Los simuladores solo se manejan desde esta misma máquina' });
       return true;
     }
@@ -107,26 +108,38 @@ export function manejadorDirigir(
       responder(res, 403, { error: pagina });
       return true;
     }
+    const fallar = (e: unknown) => responder(res, 500, { error: e instanceof Error ? e.message : String(e) });
     if (req.method === 'GET' && resto === '') {
-      responder(res, 200, {
-        ...(arca ? { arca: arca.control.estado } : {}),
-        ...(mercadoPago
-          ? {
-              mercadoPago: { ...mercadoPago.control.estado, automatico: mercadoPago.resolucionAutomatica },
-              ordenes: mercadoPago.pendientes(),
-            }
-          : {}),
-      });
+      (async () => {
+        if (mercadoPago) await mercadoPago.refrescar();
+        responder(res, 200, {
+          ...(arca ? { arca: await arca.control.leerEstado() } : {}),
+          ...(mercadoPago
+            ? {
+                mercadoPago: {
+                  ...(await mercadoPago.control.leerEstado()),
+                  automatico: mercadoPago.resolucionAutomatica,
+                },
+                ordenes: mercadoPago.pendientes(),
+              }
+            : {}),
+        });
+      })().catch(fallar);
       return true;
     }
     if (req.method === 'GET' && resto === '/arca/comprobantes' && arca) {
       const filtro = new URL(req.url ?? '/', 'http://simuladores').searchParams;
       const pide = (campo: string, valor: number) =>
         !filtro.has(campo) || Number(filtro.get(campo)) === valor;
-      const lista = arca
+      arca
         .comprobantes()
-        .filter((c) => pide('ptoVta', c.ptoVta) && pide('cbteTipo', c.cbteTipo) && pide('nro', c.nro));
-      responder(res, 200, lista.map(comoServicio));
+        .then((todos) => {
+          const lista = todos.filter(
+            (c) => pide('ptoVta', c.ptoVta) && pide('cbteTipo', c.cbteTipo) && pide('nro', c.nro),
+          );
+          responder(res, 200, lista.map(comoServicio));
+        })
+        .catch(fallar);
       return true;
     }
     if (req.method !== 'POST') {
@@ -138,7 +151,7 @@ export function manejadorDirigir(
       return true;
     }
     leerJson(req)
-      .then((cuerpo) => {
+      .then(async (cuerpo) => {
         const orden = /^\/mercadopago\/ordenes\/([^/]+)$/.exec(resto);
         if (resto === '/arca' && arca) aplicarModo(arca.control, cuerpo);
         else if (!mercadoPago) {
@@ -157,6 +170,7 @@ export function manejadorDirigir(
           } else throw new Error('Se esperaba trasMs (número) y resultado "aprobar" o "rechazar"');
         } else if (orden) {
           const id = decodeURIComponent(orden[1]!);
+          await mercadoPago.refrescar(id);
           if (cuerpo.accion === 'aprobar') mercadoPago.aprobar(id);
           else if (cuerpo.accion === 'rechazar') {
             mercadoPago.rechazar(id, typeof cuerpo.detalle === 'string' ? cuerpo.detalle : undefined);
@@ -166,6 +180,8 @@ export function manejadorDirigir(
           responder(res, 404, { error: 'No existe esa dirección' });
           return;
         }
+        await arca?.control.sincronizado();
+        await mercadoPago?.sincronizado();
         responder(res, 200, { ok: true });
       })
       .catch((e: unknown) => responder(res, 400, { error: e instanceof Error ? e.message : String(e) }));

@@ -26,38 +26,87 @@ export interface OpcionesSimuladorMP {
   cajasQr?: readonly string[];
   comercio?: string;
   ciudad?: string;
+  /** Orders kept where every back-end process sees them (the database); in memory when absent. */
+  ordenes?: DepositoOrdenes;
+  control?: ControlSimulador;
 }
 
-interface Registro {
+export interface RegistroOrden {
   orden: OrdenMP;
   creadaMs: number;
   venceMs: number;
 }
 
+type Registro = RegistroOrden;
+
+/** Where shared orders are kept; this process's memory holds the ones it has seen. */
+export interface DepositoOrdenes {
+  leer(id: string): Promise<RegistroOrden | null>;
+  guardar(r: RegistroOrden): Promise<void>;
+  pendientes(): Promise<RegistroOrden[]>;
+}
+
 export class SimuladorMercadoPago implements MercadoPago {
-  readonly control = new ControlSimulador('Mercado Pago');
+  readonly control: ControlSimulador;
   /** For the demo: orders settle by themselves this long after they are created. */
   resolucionAutomatica: ResolucionAutomatica | null = null;
   private readonly reloj: Reloj;
   private readonly opciones: OpcionesSimuladorMP;
   private readonly ordenes = new Map<string, Registro>();
+  private guardando: Promise<void> = Promise.resolve();
 
   constructor(opciones: OpcionesSimuladorMP = {}) {
     this.reloj = opciones.reloj ?? relojSistema;
     this.opciones = opciones;
+    this.control = opciones.control ?? new ControlSimulador('Mercado Pago');
+  }
+
+  /** Brings one order, or every pending one, from the shared deposit into this process. */
+  async refrescar(id?: string): Promise<void> {
+    const deposito = this.opciones.ordenes;
+    if (!deposito) return;
+    const registros = id === undefined ? await deposito.pendientes() : [await deposito.leer(id)];
+    for (const r of registros) if (r) this.ordenes.set(r.orden.id, r);
+  }
+
+  /** Resolves once this process's changes to orders are in the shared deposit. */
+  async sincronizado(): Promise<void> {
+    await this.guardando;
+    await this.control.sincronizado();
+  }
+
+  private persistir(r: Registro): Promise<void> {
+    const deposito = this.opciones.ordenes;
+    if (!deposito) return Promise.resolve();
+    const copia = structuredClone(r);
+    this.guardando = this.guardando.catch(() => undefined).then(() => deposito.guardar(copia));
+    return this.guardando;
+  }
+
+  /** Runs a call on an order as the deposit has it, and keeps what the call changed. */
+  private async conOrden<T>(id: string, fn: (r: Registro) => T): Promise<T> {
+    await this.refrescar(id);
+    const r = this.registro(id);
+    const valor = fn(r);
+    await this.persistir(r);
+    return valor;
   }
 
   crearOrdenPoint(p: PedidoOrdenPoint): Promise<OrdenMP> {
-    return this.control.ejecutar(() => {
+    return this.control.ejecutar(async () => {
       this.validar(p.terminalId, this.opciones.terminales, 'La terminal', p.monto);
-      return { ...this.nueva('point', p.monto, p.externalReference).orden };
+      const r = this.nueva('point', p.monto, p.externalReference);
+      await this.persistir(r);
+      return { ...r.orden };
     }, true);
   }
 
   crearOrdenQr(p: PedidoOrdenQr): Promise<{ orden: OrdenMP; qrData: string }> {
-    return this.control.ejecutar(() => {
+    return this.control.ejecutar(async () => {
       this.validar(p.externalPosId, this.opciones.cajasQr, 'La caja QR', p.monto);
-      const { orden } = this.nueva('qr', p.monto, p.externalReference);
+      const r = this.nueva('qr', p.monto, p.externalReference);
+      await this.persistir(r);
+      const { orden } = r;
       const qrData = textoQrPago({
         orderId: orden.id,
         monto: orden.monto,
@@ -70,20 +119,24 @@ export class SimuladorMercadoPago implements MercadoPago {
   }
 
   consultarOrden(id: string): Promise<OrdenMP> {
-    return this.control.ejecutar(() => {
-      const r = this.registro(id);
-      // The terminal picks an order up as soon as it is asked about.
-      if (r.orden.type === 'point' && r.orden.status === 'created') r.orden.status = 'at_terminal';
-      return { ...r.orden };
-    });
+    return this.control.ejecutar(() =>
+      this.conOrden(id, (r) => {
+        // The terminal picks an order up as soon as it is asked about.
+        if (r.orden.type === 'point' && r.orden.status === 'created') r.orden.status = 'at_terminal';
+        return { ...r.orden };
+      }),
+    );
   }
 
   cancelarOrden(id: string): Promise<OrdenMP> {
-    return this.control.ejecutar(() => {
-      const r = this.registro(id);
-      if (PENDIENTES.includes(r.orden.status)) this.cerrar(r, 'canceled', 'canceled');
-      return { ...r.orden };
-    }, true);
+    return this.control.ejecutar(
+      () =>
+        this.conOrden(id, (r) => {
+          if (PENDIENTES.includes(r.orden.status)) this.cerrar(r, 'canceled', 'canceled');
+          return { ...r.orden };
+        }),
+      true,
+    );
   }
 
   /** Steering: the customer pays now. */
@@ -168,5 +221,8 @@ export class SimuladorMercadoPago implements MercadoPago {
   private cerrar(r: Registro, status: EstadoOrdenMP, detalle: string): void {
     r.orden.status = status;
     r.orden.statusDetail = detalle;
+    void this.persistir(r).catch((e: unknown) =>
+      console.warn('[SimuladorMercadoPago]', (e as Error).message),
+    );
   }
 }

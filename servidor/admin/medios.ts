@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Almacen } from '../almacen/almacen.ts';
 import { rutas } from '../funciones/privado.ts';
-import { ErrorMedio, esVideo, guardarMedio } from '../medios.ts';
+import { depositoMedios, ErrorMedio, esVideo } from '../medios.ts';
 import { ErrorAdmin, exigirNegocio } from './negocios.ts';
 
 export type DestinoMedio = { producto: string } | { cartel: { orden?: number; segundos?: number } };
@@ -31,7 +31,7 @@ export async function cargarMedio(
   await exigirNegocio(a, negocioId);
   let nombre: string;
   try {
-    nombre = guardarMedio(datos, negocioId, contenido);
+    nombre = await depositoMedios(datos, a.motor.archivos).guardar(negocioId, contenido);
   } catch (e) {
     throw e instanceof ErrorMedio ? new ErrorAdmin(e.message) : e;
   }

@@ -1,5 +1,7 @@
 // The tenant document store: batches and transactions over an engine, client rules, live listeners
 // and sessions. The HTTP side lives in servidor.ts; back-end code uses this object directly.
+
+import { PRIVADO } from '../funciones/privado.ts';
 import { type Consulta, validarConsulta } from './consulta.ts';
 import { FallaAlmacen, invalido } from './errores.ts';
 import type { Documento, Escritura, LectorTx, Motor } from './motor.ts';
@@ -9,7 +11,7 @@ import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
 import { esBackoffice, faltaDeCaja, revisarMarcas, revisarVentaDeCliente } from './reglas.ts';
 import { cambiosDeResumen } from './resumenes.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
-import { claveDeFirma, crearSesiones, type Usuario } from './sesiones.ts';
+import { claveDeFirma, crearSesiones, huellaDeClave, type Usuario } from './sesiones.ts';
 import {
   aplicarMerge,
   aplicarSet,
@@ -191,11 +193,48 @@ export interface OpcionesAlmacen {
   datos: string;
   /** PostgreSQL address; without it the embedded SQLite engine is used. */
   databaseUrl?: string;
+  /** The session key's file; POS_CLAVE_SESIONES, or the data folder's, when absent. */
+  claveSesiones?: string;
 }
 
-export async function crearAlmacen({ datos, databaseUrl }: OpcionesAlmacen) {
-  const sesiones = crearSesiones(claveDeFirma(datos));
-  const motor: Motor = databaseUrl ? await motorPg(databaseUrl) : motorSqlite(datos);
+const RUTA_HUELLA = 'negocios/_servidor/ajustes/clave-sesiones';
+
+/**
+ * Every process of one database must sign with the same key, or each would refuse the others'
+ * sessions: the first one leaves the key's fingerprint, the rest compare.
+ */
+async function exigirHuella(motor: Motor, clave: Uint8Array): Promise<void> {
+  const huella = huellaDeClave(clave);
+  const { valor } = await motor.transaccion(async (tx, hora) => {
+    const d = await tx.leer(RUTA_HUELLA);
+    if (d) return { valor: String(d.datos.huella), escrituras: [] };
+    const [coleccion, id] = [RUTA_HUELLA.slice(0, RUTA_HUELLA.lastIndexOf('/')), 'clave-sesiones'];
+    return {
+      valor: huella,
+      escrituras: [{ ruta: RUTA_HUELLA, coleccion, id, datos: { huella, desde: hora }, antes: null }],
+    };
+  });
+  if (valor !== huella) {
+    throw new Error(
+      `La clave de sesiones no es la de esta base de datos (huella ${huella}, la base espera ${valor}): ` +
+        'todos los procesos y el comando de administración tienen que usar el mismo archivo de clave (POS_CLAVE_SESIONES)',
+    );
+  }
+}
+
+export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: OpcionesAlmacen) {
+  const clave = claveDeFirma(datos, claveSesiones);
+  const sesiones = crearSesiones(clave);
+  // No session can listen to the back end's private tree (its paths fail every session's business).
+  const motor: Motor = databaseUrl
+    ? await motorPg(databaseUrl, (ruta) => !ruta.startsWith(`negocios/${PRIVADO}/`))
+    : motorSqlite(datos);
+  try {
+    await exigirHuella(motor, clave);
+  } catch (e) {
+    await motor.cerrar();
+    throw e;
+  }
   const oyentes = crearOyentes(motor);
 
   function exigirOperaciones(operaciones: unknown): asserts operaciones is Operacion[] {

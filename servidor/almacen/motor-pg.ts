@@ -45,6 +45,9 @@ CREATE TABLE IF NOT EXISTS almacen_rechazos (
   message text NOT NULL, PRIMARY KEY (negocio, cliente, numero)
 );
 CREATE SEQUENCE IF NOT EXISTS almacen_version;
+CREATE TABLE IF NOT EXISTS almacen_archivos (ruta text COLLATE "C" PRIMARY KEY, contenido bytea NOT NULL);
+-- Stored uncompressed, so that a range of a video is read without the rest.
+ALTER TABLE almacen_archivos ALTER COLUMN contenido SET STORAGE EXTERNAL;
 `;
 
 const COLUMNAS = 'ruta, id, datos, version, actualizado';
@@ -135,14 +138,22 @@ export function avisosDe(origen: string, cambios: CambioFuera[]): string[] {
 
 const TIPOS = { a: 'alta', c: 'cambio', b: 'baja' } as const;
 
-export async function motorPg(url: string): Promise<Motor> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * `anunciar` says which documents other processes may be listening to: a commit that NOTIFYs takes
+ * a lock of the whole database until it ends, so commits that touch nothing listened to skip it.
+ */
+export async function motorPg(url: string, anunciar: (ruta: string) => boolean = () => true): Promise<Motor> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', (e) => console.warn('[motorPg]', e.message));
   const origen = randomUUID();
+  // Announcements reach the whole database: a store in another schema (search_path) has its own channel.
+  let canal = CANAL;
   try {
     const c = await pool.connect();
     try {
       await c.query(`BEGIN; ${ESQUEMA} COMMIT;`);
+      const esquema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]?.s;
+      if (esquema && esquema !== 'public') canal = `${CANAL}_${esquema}`;
     } finally {
       c.release();
     }
@@ -160,7 +171,7 @@ export async function motorPg(url: string): Promise<Motor> {
     const cliente = new pg.Client({ connectionString: url });
     cliente.on('error', (e) => console.warn('[motorPg] escucha:', e.message));
     cliente.on('notification', (m) => {
-      if (m.channel !== CANAL || !m.payload) return;
+      if (m.channel !== canal || !m.payload) return;
       try {
         const aviso = JSON.parse(m.payload) as { o: string; c: Array<[string, 'a' | 'c' | 'b', number]> };
         if (aviso.o === origen) return;
@@ -170,18 +181,31 @@ export async function motorPg(url: string): Promise<Motor> {
       }
     });
     cliente.on('end', () => {
-      if (cerrado) return;
+      if (cerrado || escucha !== cliente) return;
       escucha = null;
-      setTimeout(() => {
-        if (cerrado) return;
-        escuchar()
-          .then(() => alPerder?.())
-          .catch((e) => console.warn('[motorPg] no se pudo volver a escuchar:', (e as Error).message));
-      }, 500).unref();
+      volverAEscuchar(500);
     });
-    await cliente.connect();
-    await cliente.query(`LISTEN ${CANAL}`);
+    try {
+      await cliente.connect();
+      await cliente.query(`LISTEN ${cliente.escapeIdentifier(canal)}`);
+    } catch (e) {
+      await cliente.end().catch(() => undefined);
+      throw e;
+    }
     escucha = cliente;
+  }
+  // Until the database is back, however long it takes; then every listener gets a fresh snapshot.
+  function volverAEscuchar(esperaMs: number): void {
+    setTimeout(() => {
+      if (cerrado) return;
+      escuchar().then(
+        () => alPerder?.(),
+        (e: unknown) => {
+          console.warn('[motorPg] no se pudo volver a escuchar:', (e as Error).message);
+          volverAEscuchar(Math.min(esperaMs * 2, 5000));
+        },
+      );
+    }, esperaMs).unref();
   }
   await escuchar();
 
@@ -189,8 +213,11 @@ export async function motorPg(url: string): Promise<Motor> {
     const c = await pool.connect();
     let roto = false;
     try {
-      await c.query('BEGIN');
-      const hora = new Date().toISOString();
+      // Store times come from the database, so that processes with clocks apart stamp alike.
+      const [, inicio] = (await c.query(
+        'BEGIN; SELECT (extract(epoch from clock_timestamp()) * 1000)::float8 AS ms',
+      )) as unknown as [unknown, pg.QueryResult<{ ms: number }>];
+      const hora = new Date(inicio.rows[0]!.ms).toISOString();
       const bloquear = (clave: string) =>
         c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [clave]);
       const previos: Cambio[] = [];
@@ -323,13 +350,15 @@ export async function motorPg(url: string): Promise<Motor> {
       const cambios = [...previos, ...(propio?.cambios ?? [])];
       const avisos = avisosDe(
         origen,
-        cambios.map((x) => ({
-          ruta: x.doc.ruta,
-          tipo: x.tipo,
-          version: x.tipo === 'baja' ? x.version : x.doc.version,
-        })),
+        cambios
+          .filter((x) => anunciar(x.doc.ruta))
+          .map((x) => ({
+            ruta: x.doc.ruta,
+            tipo: x.tipo,
+            version: x.tipo === 'baja' ? x.version : x.doc.version,
+          })),
       );
-      for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [CANAL, a]);
+      for (const a of avisos) await c.query('SELECT pg_notify($1, $2)', [canal, a]);
       await c.query('COMMIT');
       return { valor: plan.valor, version: propio?.version ?? ultima, hora, cambios };
     } catch (e) {
@@ -344,7 +373,37 @@ export async function motorPg(url: string): Promise<Motor> {
     }
   }
 
+  const consultar = async <F extends pg.QueryResultRow>(sql: string, params: unknown[]) => {
+    try {
+      return (await pool.query<F>(sql, params)).rows;
+    } catch (e) {
+      throw traducir(e);
+    }
+  };
+
   return {
+    archivos: {
+      guardar: async (ruta, contenido) => {
+        await consultar(
+          'INSERT INTO almacen_archivos (ruta, contenido) VALUES ($1, $2) ON CONFLICT (ruta) DO NOTHING',
+          [ruta, contenido],
+        );
+      },
+      tamano: async (ruta) => {
+        const r = await consultar<{ n: number }>(
+          'SELECT octet_length(contenido) AS n FROM almacen_archivos WHERE ruta = $1',
+          [ruta],
+        );
+        return r[0] ? Number(r[0].n) : null;
+      },
+      leer: async (ruta, desde, largo) => {
+        const r = await consultar<{ b: Buffer }>(
+          'SELECT substring(contenido FROM $2::int + 1 FOR $3::int) AS b FROM almacen_archivos WHERE ruta = $1',
+          [ruta, desde, largo],
+        );
+        return r[0]?.b ?? Buffer.alloc(0);
+      },
+    },
     leer: async (ruta) => {
       try {
         const r = await pool.query<Fila>(`SELECT ${COLUMNAS} FROM almacen_documentos WHERE ruta = $1`, [
@@ -391,6 +450,25 @@ export async function motorPg(url: string): Promise<Motor> {
     alCambiarFuera(cb, perdidos) {
       oyenteFuera = cb;
       alPerder = perdidos;
+    },
+    sano: async () => {
+      if (!escucha) return false;
+      try {
+        await pool.query({ text: 'SELECT 1', query_timeout: 2000 } as pg.QueryConfig);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    ahora: async () => {
+      try {
+        const r = await pool.query<{ ms: number }>(
+          'SELECT (extract(epoch from clock_timestamp()) * 1000)::float8 AS ms',
+        );
+        return r.rows[0]!.ms;
+      } catch (e) {
+        throw traducir(e);
+      }
     },
     cerrar: async () => {
       cerrado = true;

@@ -267,6 +267,9 @@ export function motorSqlite(carpeta: string): Motor {
     alCambiarFuera(cb: (c: CambioFuera[]) => void, perdidos: () => void) {
       if (!vigilancia) vigilar(cb, perdidos);
     },
+    sano: async () => true,
+    // One machine, one clock.
+    ahora: async () => Date.now(),
     cerrar: async () => {
       if (vigilancia) clearInterval(vigilancia);
       await cola;

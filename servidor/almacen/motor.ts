@@ -67,7 +67,17 @@ export interface ResultadoTx<T> {
 /** Refusals older than this many batches of a client are forgotten: that client never resends them. */
 export const RECHAZOS_GUARDADOS = 100_000;
 
+/** Files kept in the database itself, so that every process sharing it serves the same ones. */
+export interface ArchivosMotor {
+  /** Stores it unless a file is already there under that path (names come from the content). */
+  guardar(ruta: string, contenido: Buffer): Promise<void>;
+  tamano(ruta: string): Promise<number | null>;
+  leer(ruta: string, desde: number, largo: number): Promise<Buffer>;
+}
+
 export interface Motor {
+  /** Absent when files live beside the database, in the data folder. */
+  archivos?: ArchivosMotor;
   leer(ruta: string): Promise<Documento | null>;
   leerVarios(rutas: string[]): Promise<Documento[]>;
   consultar(c: ConsultaValida): Promise<Documento[]>;
@@ -75,6 +85,10 @@ export interface Motor {
   transaccion<T>(fn: (tx: LectorTx, hora: string) => Promise<PlanTx<T>>): Promise<ResultadoTx<T>>;
   /** Changes committed by other processes sharing the database, and a mark when some may have been missed. */
   alCambiarFuera(cb: (cambios: CambioFuera[]) => void, perdidos: () => void): void;
+  /** Whether the database answers and other processes' changes are arriving. */
+  sano(): Promise<boolean>;
+  /** The database's clock (ms), which every process sharing it agrees on. */
+  ahora(): Promise<number>;
   cerrar(): Promise<void>;
 }
 

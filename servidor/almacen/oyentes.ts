@@ -158,7 +158,13 @@ export function crearOyentes(motor: Motor) {
     }
   }
 
-  async function deFuera(avisos: CambioFuera[]): Promise<void> {
+  async function deFuera(todos: CambioFuera[]): Promise<void> {
+    // Most commits touch documents nobody here listens to (the back end's own records): not read.
+    const avisos = todos.filter(
+      (a) =>
+        porClaveSubs.has(`d:${a.ruta}`) || porClaveSubs.has(`c:${a.ruta.slice(0, a.ruta.lastIndexOf('/'))}`),
+    );
+    if (!avisos.length) return;
     const docs = new Map((await motor.leerVarios(avisos.map((a) => a.ruta))).map((d) => [d.ruta, d]));
     const cambios: Cambio[] = avisos.map((a) => {
       const partes = a.ruta.split('/');

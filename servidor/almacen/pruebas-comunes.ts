@@ -6,6 +6,7 @@ import { after, before, describe } from 'node:test';
 import { WebSocket } from 'ws';
 import { rutas } from '../funciones/privado.ts';
 import { crearAlmacen } from './almacen.ts';
+import { usarClaveDePrueba } from './clave-prueba.ts';
 import { nuevoId } from './rutas.ts';
 import { servirAlmacen } from './servidor.ts';
 
@@ -17,6 +18,7 @@ export interface MotorDePrueba {
 }
 
 const PG = process.env.POS_PRUEBA_PG;
+usarClaveDePrueba(PG);
 
 export const MOTORES: MotorDePrueba[] = [
   { nombre: 'SQLite' },

@@ -156,6 +156,8 @@ export interface OpcionesServir {
   servidor?: Server;
   puerto?: number;
   host?: string;
+  /** The client's address of a request (behind a proxy, not the socket's); the socket's when absent. */
+  direccionDe?: (req: IncomingMessage) => string;
 }
 
 /** Serves the store on a port of 127.0.0.1 (0 picks a free one), on a given server, or as the options say. */
@@ -196,7 +198,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
         consulta: url.searchParams,
         cuerpo,
         encabezados: req.headers,
-        ip: req.socket.remoteAddress ?? '',
+        ip: opciones.direccionDe?.(req) ?? req.socket.remoteAddress ?? '',
       });
       responder(res, r.estado ?? 200, r.cuerpo);
       return;
@@ -255,8 +257,17 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
   }
 
   const servidor = opciones.servidor ?? createServer();
+  let drenando = false;
+  let enCurso = 0;
+  let alVaciarse: (() => void) | null = null;
   servidor.on('clientError', responderMalPedido);
   servidor.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    enCurso++;
+    res.once('close', () => {
+      if (--enCurso === 0) alVaciarse?.();
+    });
+    // While stopping, every answer closes its connection, so the proxy sends the next one elsewhere.
+    if (drenando) res.setHeader('connection', 'close');
     atender(req, res).catch((e) => {
       if (!res.headersSent) responderFalla(res, e, 'servirAlmacen');
       else res.destroy();
@@ -300,6 +311,32 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
     /** Whatever else the HTTP server must answer (pages, for instance). */
     alResto(fn: (req: IncomingMessage, res: ServerResponse) => void): void {
       resto = fn;
+    },
+    /**
+     * Stops taking connections and lets the ones open finish: requests in flight get their answers,
+     * listeners are told to go elsewhere (1012, the server restarts); whatever is left at `limiteMs` is cut.
+     */
+    async detener(limiteMs: number): Promise<void> {
+      drenando = true;
+      const cerrado = new Promise<void>((resolve) => servidor.close(() => resolve()));
+      servidor.closeIdleConnections();
+      for (const ws of wss.clients) ws.close(1012, 'el servidor se reinicia');
+      const vacio = new Promise<void>((resolve) => {
+        const ver = () => {
+          if (enCurso === 0 && wss.clients.size === 0) resolve();
+        };
+        alVaciarse = ver;
+        for (const ws of wss.clients) ws.once('close', ver);
+        ver();
+      });
+      let plazo: NodeJS.Timeout | undefined;
+      await Promise.race([vacio, new Promise((r) => (plazo = setTimeout(r, limiteMs)))]);
+      clearTimeout(plazo);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      servidor.closeAllConnections();
+      await cerrado;
+      await almacen.cerrar();
     },
     async cerrar(): Promise<void> {
       for (const ws of wss.clients) ws.terminate();

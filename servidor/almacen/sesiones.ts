@@ -1,6 +1,7 @@
 // Sign-in tokens: custom tokens minted by the back end, exchanged for short sessions and refresh tokens.
-// They are signed with a key generated into the data folder on first run; there is no built-in key.
-import { randomBytes } from 'node:crypto';
+// They are signed with a key generated into the data folder on first run, or read from the file that
+// POS_CLAVE_SESIONES names (one copy for every process of a database); there is no built-in key.
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -15,18 +16,41 @@ type Clase = 'propio' | 'sesion' | 'refresco';
 const EMISOR = 'almacen';
 const DURACION: Record<Clase, number> = { propio: 3600, sesion: 3600, refresco: 30 * 86400 };
 
-/** Reads the signing key, creating it when missing; two processes starting at once end with the same key. */
-export function claveDeFirma(carpeta: string): Uint8Array {
-  mkdirSync(carpeta, { recursive: true });
-  const archivo = join(carpeta, 'clave-sesiones.key');
-  try {
-    writeFileSync(archivo, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+/**
+ * Reads the signing key: from `archivo` when given (it must exist), else from the data folder,
+ * creating it there when missing; two processes starting at once end with the same key.
+ */
+export function claveDeFirma(
+  carpeta: string,
+  archivo: string | undefined = process.env.POS_CLAVE_SESIONES || undefined,
+): Uint8Array {
+  let texto: string;
+  if (archivo) {
+    try {
+      texto = readFileSync(archivo, 'utf8');
+    } catch (e) {
+      throw new Error(
+        `No se pudo leer la clave de sesiones ${archivo} (POS_CLAVE_SESIONES): ${(e as NodeJS.ErrnoException).code ?? e}`,
+      );
+    }
+  } else {
+    mkdirSync(carpeta, { recursive: true });
+    archivo = join(carpeta, 'clave-sesiones.key');
+    try {
+      writeFileSync(archivo, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    texto = readFileSync(archivo, 'utf8');
   }
-  const clave = Buffer.from(readFileSync(archivo, 'utf8').trim(), 'base64url');
+  const clave = Buffer.from(texto.trim(), 'base64url');
   if (clave.length < 32) throw new Error(`La clave de sesiones de ${archivo} es demasiado corta`);
   return new Uint8Array(clave);
+}
+
+/** What the database keeps of the key: enough to tell two keys apart, nothing to sign with. */
+export function huellaDeClave(clave: Uint8Array): string {
+  return createHmac('sha256', clave).update('huella-clave-sesiones').digest('hex').slice(0, 16);
 }
 
 const noAutenticado = (m: string) => new FallaAlmacen('unauthenticated', m);

@@ -139,12 +139,7 @@ export class AdaptadoresPorNegocio {
 
   /** One numbering at a time per issuer across every back-end process on the database. */
   private numeradorDe(arca: Arca): NumeradorArca {
-    const n: NumeradorArca = new NumeradorArca(
-      arca,
-      this.o.plazoArcaMs,
-      turnoEnAlmacen(this.o.almacen, () => n.duracionMaximaMs),
-    );
-    return n;
+    return new NumeradorArca(arca, this.o.plazoArcaMs, turnoEnAlmacen(this.o.almacen));
   }
 
   private async ajustes<N extends keyof AjustesReales>(

@@ -1,13 +1,17 @@
 // The back end as the tests meet it: the real server on 127.0.0.1 over a fresh data folder, the
 // demo shop seeded, and small clients for the plain web functions, sign-in and the callables.
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { ivaDeLineas } from '../../comun/iva.ts';
+import { SimuladorArca } from '../adaptadores/arca-simulador.ts';
+import { SimuladorMercadoPago } from '../adaptadores/mercadopago-simulador.ts';
 import { sembrarDemo } from '../admin/demo.ts';
 import { MOTORES } from '../almacen/pruebas-comunes.ts';
 import { nuevoId } from '../almacen/rutas.ts';
+import { proxiesDe } from '../direccion-cliente.ts';
 import { iniciarServidor } from '../principal.ts';
 import type { Reloj } from '../seguridad/reloj.ts';
 
@@ -27,7 +31,14 @@ export async function levantarBanco(databaseUrl?: string, reloj?: Reloj) {
     dirigir: true,
     plazoArcaMs: 3000,
     reloj,
+    // Its own simulators, even on a database other tests share at the same time.
+    arca: new SimuladorArca({ reloj }),
+    mercadoPago: new SimuladorMercadoPago(),
+    // Wrong codes count per client address in the store: each bank comes from an address of its own,
+    // as if through a proxy, so that banks sharing a database never slow each other down.
+    proxies: proxiesDe('127.0.0.1,::1'),
   });
+  const direccion = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
   const demo = await sembrarDemo(srv.almacen, `prueba-${nuevoId().toLowerCase()}`);
   const pinDe = (id: string) => demo.usuarios.find((u) => u.id === id)!.pin;
 
@@ -35,10 +46,10 @@ export async function levantarBanco(databaseUrl?: string, reloj?: Reloj) {
     ruta: string,
     cuerpo?: unknown,
   ): Promise<{ estado: number; cuerpo: Record<string, unknown> }> {
-    const r = await fetch(
-      srv.url + ruta,
-      cuerpo === undefined ? {} : { method: 'POST', body: JSON.stringify(cuerpo) },
-    );
+    const r = await fetch(srv.url + ruta, {
+      headers: { 'x-forwarded-for': direccion },
+      ...(cuerpo === undefined ? {} : { method: 'POST', body: JSON.stringify(cuerpo) }),
+    });
     return { estado: r.status, cuerpo: (await r.json()) as Record<string, unknown> };
   }
 
@@ -95,6 +106,7 @@ export async function levantarBanco(databaseUrl?: string, reloj?: Reloj) {
     srv,
     dir,
     demo,
+    direccion,
     pinDe,
     web,
     ingresar,

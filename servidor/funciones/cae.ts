@@ -24,8 +24,10 @@ import { importesDe } from './importes.ts';
 import { leerCaja } from './negocio.ts';
 import { rutas } from './privado.ts';
 import type { Servicios } from './servicios.ts';
+import { PLAZO_TURNO_MS, renovarMientras } from './turno-numeracion.ts';
 
-const RESERVA_MS = 2 * 60_000;
+// Short, and renewed while the numbering lives: a process that dies mid-way frees the sale within seconds.
+const RESERVA_MS = PLAZO_TURNO_MS;
 // ARCA dates a goods voucher up to five days before the day it authorizes it.
 const DIAS_ATRAS_BIENES = 5;
 
@@ -242,6 +244,14 @@ export async function autorizarVenta(
     );
   });
   let a: Autorizacion;
+  const soltar = renovarMientras(
+    () =>
+      s.almacen.transaccion(async (tx) => {
+        if (registroDe((await tx.leer(rutaCae))?.datos)?.estado === 'numerando')
+          await tx.merge(rutaCae, { reservaHastaMs: s.reloj() + RESERVA_MS });
+      }),
+    'solicitarCAE',
+  );
   try {
     a = await (await s.arcaDe(negocioId)).numerador.autorizar(datos, {
       previo: previo?.nro || undefined,
@@ -253,10 +263,13 @@ export async function autorizarVenta(
       numeroDeOtra: (nro) => numeroDeOtra(s, negocioId, ventaId, datos, nro),
     });
   } catch (e) {
+    soltar();
     // ARCA looked and said no, so the number stayed free; an unanswered call may have used it.
     const libre: Datos = e instanceof RechazoServicio ? { reservaHastaMs: 0, nro: 0 } : { reservaHastaMs: 0 };
     await s.almacen.transaccion((tx) => tx.merge(rutaCae, libre));
     return falloDeServicio(e, 'ARCA');
+  } finally {
+    soltar();
   }
   const hecho: RegistroCae = {
     estado: 'autorizado',

@@ -1,5 +1,5 @@
 // Secrets the back end must read back (authenticator secrets) are kept encrypted with AES-256-GCM,
-// under a key derived from the data folder's signing key for this one use.
+// under a key derived from the session signing key for this one use.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { claveDeFirma } from '../almacen/sesiones.ts';
 
@@ -11,9 +11,9 @@ export interface Cifrador {
   descifrar(cifrado: string): string;
 }
 
-export function crearCifrador(carpetaDatos: string): Cifrador {
+export function crearCifrador(carpetaDatos: string, archivoClave?: string): Cifrador {
   const clave = Buffer.from(
-    hkdfSync('sha256', claveDeFirma(carpetaDatos), Buffer.alloc(0), 'secretos-totp', 32),
+    hkdfSync('sha256', claveDeFirma(carpetaDatos, archivoClave), Buffer.alloc(0), 'secretos-totp', 32),
   );
   return {
     cifrar(texto) {

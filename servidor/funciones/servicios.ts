@@ -4,7 +4,7 @@ import type { Arca } from '../adaptadores/arca.ts';
 import type { MercadoPago } from '../adaptadores/mercadopago.ts';
 import type { Almacen } from '../almacen/almacen.ts';
 import { BloqueoPorUsuario, type EstadoFallos } from '../seguridad/bloqueo.ts';
-import { FrenoPorDireccion } from '../seguridad/freno.ts';
+import { type CuentaFreno, FrenoPorDireccion } from '../seguridad/freno.ts';
 import { type Reloj, relojSistema } from '../seguridad/reloj.ts';
 import { VerificadorTotp } from '../seguridad/totp.ts';
 import { type Vale, Vales } from '../seguridad/vales.ts';
@@ -38,7 +38,10 @@ export function crearServicios(o: OpcionesServicios) {
     bloqueo: new BloqueoPorUsuario(new AlmacenSeguridadDocumentos<EstadoFallos>(o.almacen, 'fallos', reloj), {
       reloj,
     }),
-    freno: new FrenoPorDireccion({ reloj }),
+    freno: new FrenoPorDireccion(
+      { reloj },
+      new AlmacenSeguridadDocumentos<CuentaFreno>(o.almacen, 'freno', reloj),
+    ),
     vales: new Vales(new AlmacenSeguridadDocumentos<Vale>(o.almacen, 'vales', reloj), { reloj }),
     totp: new VerificadorTotp(new AlmacenSeguridadDocumentos<number>(o.almacen, 'totp', reloj), reloj),
   };

@@ -19,19 +19,19 @@ const codigo = (bueno: boolean) => async (): Promise<[boolean, string]> => [buen
 test('wrong codes from one address slow it down, doubling up to a ceiling', async () => {
   const { freno, avanzar } = armar();
   for (let i = 0; i < 2; i++) assert.equal((await freno.intentar('10.0.0.5', codigo(false))).permitido, true);
-  assert.equal(freno.esperaMs('10.0.0.5'), 0);
+  assert.equal(await freno.esperaMs('10.0.0.5'), 0);
   await freno.intentar('10.0.0.5', codigo(false));
-  assert.equal(freno.esperaMs('10.0.0.5'), 1000);
+  assert.equal(await freno.esperaMs('10.0.0.5'), 1000);
   assert.deepEqual(await freno.intentar('::ffff:10.0.0.5', codigo(true)), {
     permitido: false,
     esperaMs: 1000,
   });
-  assert.equal(freno.esperaMs('10.0.0.6'), 0);
+  assert.equal(await freno.esperaMs('10.0.0.6'), 0);
   const esperas: number[] = [];
   for (let i = 0; i < 5; i++) {
-    avanzar(freno.esperaMs('10.0.0.5'));
+    avanzar(await freno.esperaMs('10.0.0.5'));
     await freno.intentar('10.0.0.5', codigo(false));
-    esperas.push(freno.esperaMs('10.0.0.5'));
+    esperas.push(await freno.esperaMs('10.0.0.5'));
   }
   assert.deepEqual(esperas, [2000, 4000, 8000, 8000, 8000]);
 });
@@ -41,12 +41,12 @@ test('a right code does not clear the count; a quiet while does', async () => {
   for (let i = 0; i < 3; i++) await freno.intentar('a', codigo(false));
   avanzar(1000);
   assert.deepEqual(await freno.intentar('a', codigo(true)), { permitido: true, valor: 'negocio' });
-  assert.equal(freno.esperaMs('a'), 1000);
+  assert.equal(await freno.esperaMs('a'), 1000);
   // The quiet while counts from the last attempt, right or wrong.
   avanzar(60_000 + 1001);
-  assert.equal(freno.esperaMs('a'), 0);
+  assert.equal(await freno.esperaMs('a'), 0);
   await freno.intentar('a', codigo(false));
-  assert.equal(freno.esperaMs('a'), 0);
+  assert.equal(await freno.esperaMs('a'), 0);
 });
 
 test('guesses sent at once are slowed too', async () => {

@@ -1,7 +1,9 @@
 // Slow-down for access codes guessed from one address: a few failures are free, then each further
 // one makes that address wait twice as long as the last. A right code does not clear the count, or
 // a guesser holding one valid code could reset it between guesses. Waits run from the last attempt,
-// and the count fades after a quiet while.
+// and the count fades after a quiet while. The count lives in the given storage (the store, so that
+// it holds across every process of a database).
+import { AlmacenMemoria, type AlmacenSeguridad } from './almacen.ts';
 import { type Reloj, relojSistema } from './reloj.ts';
 
 export interface OpcionesFreno {
@@ -9,11 +11,10 @@ export interface OpcionesFreno {
   ventanaMs?: number;
   esperaBaseMs?: number;
   esperaMaxMs?: number;
-  maxDirecciones?: number;
   reloj?: Reloj;
 }
 
-interface Cuenta {
+export interface CuentaFreno {
   fallos: number;
   ultimoMs: number;
 }
@@ -21,27 +22,25 @@ interface Cuenta {
 export type ResultadoFreno<T> = { permitido: true; valor: T } | { permitido: false; esperaMs: number };
 
 export class FrenoPorDireccion {
-  private readonly cuentas = new Map<string, Cuenta>();
   private readonly libres: number;
   private readonly ventanaMs: number;
   private readonly esperaBaseMs: number;
   private readonly esperaMaxMs: number;
-  private readonly maxDirecciones: number;
   private readonly reloj: Reloj;
+  private readonly cuentas: AlmacenSeguridad<CuentaFreno>;
 
-  constructor(opciones: OpcionesFreno = {}) {
+  constructor(opciones: OpcionesFreno = {}, cuentas?: AlmacenSeguridad<CuentaFreno>) {
     this.libres = opciones.libres ?? 5;
     this.ventanaMs = opciones.ventanaMs ?? 15 * 60_000;
     this.esperaBaseMs = opciones.esperaBaseMs ?? 2_000;
     this.esperaMaxMs = opciones.esperaMaxMs ?? 5 * 60_000;
-    this.maxDirecciones = opciones.maxDirecciones ?? 50_000;
     this.reloj = opciones.reloj ?? relojSistema;
+    this.cuentas = cuentas ?? new AlmacenMemoria(this.reloj);
   }
 
   /** How long the address must wait before its next attempt; 0 when it may try now. */
-  esperaMs(direccion: string): number {
-    const c = this.vigente(normalizarDireccion(direccion));
-    return c ? Math.max(0, c.ultimoMs + this.esperaDe(c) - this.reloj()) : 0;
+  async esperaMs(direccion: string): Promise<number> {
+    return this.esperaDe(this.vigente(await this.cuentas.leer(normalizarDireccion(direccion))));
   }
 
   /**
@@ -50,52 +49,49 @@ export class FrenoPorDireccion {
    */
   async intentar<T>(direccion: string, comprobar: () => Promise<[boolean, T]>): Promise<ResultadoFreno<T>> {
     const d = normalizarDireccion(direccion);
-    const esperaMs = this.esperaMs(d);
+    const esperaMs = await this.cuentas.actualizar(d, (actual) => {
+      const c = this.vigente(actual);
+      const espera = this.esperaDe(c);
+      if (espera > 0) return { valor: c, resultado: espera, venceMs: this.venceDe(c!) };
+      const nueva = { fallos: (c?.fallos ?? 0) + 1, ultimoMs: this.reloj() };
+      return { valor: nueva, resultado: 0, venceMs: this.venceDe(nueva) };
+    });
     if (esperaMs > 0) return { permitido: false, esperaMs };
-    this.sumar(d, 1);
     let acierto = false;
     try {
       const [bien, valor] = await comprobar();
       acierto = bien;
       return { permitido: true, valor };
     } finally {
-      if (acierto) this.sumar(d, -1);
+      if (acierto) {
+        await this.cuentas.actualizar(d, (actual) => {
+          const c = this.vigente(actual);
+          if (!c || c.fallos <= 0)
+            return { valor: c, resultado: undefined, ...(c && { venceMs: this.venceDe(c) }) };
+          const menos = { ...c, fallos: c.fallos - 1 };
+          return { valor: menos, resultado: undefined, venceMs: this.venceDe(menos) };
+        });
+      }
     }
   }
 
-  private vigente(d: string): Cuenta | undefined {
-    const c = this.cuentas.get(d);
-    // A wait longer than the quiet window must end before the count fades.
-    if (c && this.reloj() - c.ultimoMs > this.ventanaMs + this.esperaDe(c)) {
-      this.cuentas.delete(d);
-      return undefined;
-    }
-    return c;
+  /** The count, unless it faded; a wait longer than the quiet window must end before it does. */
+  private vigente(c: CuentaFreno | undefined): CuentaFreno | undefined {
+    return c && this.reloj() <= this.venceDe(c) ? c : undefined;
   }
 
-  private esperaDe(c: Cuenta): number {
+  private venceDe(c: CuentaFreno): number {
+    return c.ultimoMs + this.ventanaMs + this.penaDe(c);
+  }
+
+  private penaDe(c: CuentaFreno): number {
     return c.fallos < this.libres
       ? 0
       : Math.min(this.esperaBaseMs * 2 ** (c.fallos - this.libres), this.esperaMaxMs);
   }
 
-  private sumar(d: string, cuanto: 1 | -1): void {
-    const c = this.vigente(d);
-    if (cuanto < 0) {
-      if (c && c.fallos > 0) c.fallos--;
-      return;
-    }
-    // Re-inserted so that the map stays ordered from the least recently tried.
-    this.cuentas.delete(d);
-    if (!c && this.cuentas.size >= this.maxDirecciones) this.barrer();
-    this.cuentas.set(d, { fallos: (c?.fallos ?? 0) + 1, ultimoMs: this.reloj() });
-  }
-
-  private barrer(): void {
-    for (const d of this.cuentas.keys()) this.vigente(d);
-    // Still full of live entries: drop those tried longest ago.
-    const sobran = this.cuentas.size - Math.floor(this.maxDirecciones * 0.9);
-    if (sobran > 0) for (const d of [...this.cuentas.keys()].slice(0, sobran)) this.cuentas.delete(d);
+  private esperaDe(c: CuentaFreno | undefined): number {
+    return c ? Math.max(0, c.ultimoMs + this.penaDe(c) - this.reloj()) : 0;
   }
 }
 

@@ -49,6 +49,17 @@ test('the demo photos reach the grid; the register setting and the toggle turn t
     [...document.querySelectorAll<HTMLImageElement>('#grilla .tile img')].every((i) => i.complete),
   );
   assert.equal((await conFoto(p)).length, 8);
+  // a full grid scrolls: its rows must still fit the photo, the name and the price
+  const tapados = await p.$$eval('#grilla .tile', (ts) =>
+    ts
+      .filter((t) => {
+        const caja = t.getBoundingClientRect();
+        const pie = t.querySelector('.pie')!.getBoundingClientRect();
+        return t.querySelector<HTMLElement>('.nom')!.offsetHeight === 0 || pie.bottom > caja.bottom;
+      })
+      .map((t) => t.querySelector('.nom')?.textContent),
+  );
+  assert.deepEqual(tapados, []);
   assert.equal(await p.textContent('#toggleFotos'), '🖼 Ocultar fotos');
   await p.click('#toggleFotos');
   assert.equal(await p.$$eval('#grilla .tile img', (i) => i.length), 0);

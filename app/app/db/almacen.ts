@@ -14,7 +14,7 @@ import { Sincronia } from './sincronia.ts';
 import type { Consulta, Datos, Documento, Operacion } from './tipos.ts';
 
 /** Documents read again per transaction. */
-const LEIDAS_POR_VEZ = 50;
+const LEIDAS_POR_VEZ = 20;
 
 export interface AjustesAlmacen {
   almacen: string;

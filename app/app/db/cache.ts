@@ -52,7 +52,7 @@ function rechazosGuardados(v: unknown): [string, Rechazo][] {
 }
 
 /** Batches read or confirmed per transaction: short enough that a write never waits long behind one. */
-const POR_TRANSACCION = 50;
+const POR_TRANSACCION = 20;
 
 /** The batches marked confirmed, read in a transaction that also reads the queue. */
 async function marcadasEn(tx: {
@@ -100,7 +100,20 @@ function superponer(
 }
 
 export class Cache {
+  /**
+   * This page's own reads and bookkeeping go one after another: a read never starts while the
+   * page is still storing documents, so it never waits inside IndexedDB with a write queued behind
+   * it. Queuing a write never takes a turn.
+   */
+  private fila: Promise<unknown> = Promise.resolve();
+
   private constructor(private readonly bd: IDBPDatabase<Esquema>) {}
+
+  private enTurno<T>(fn: () => Promise<T>): Promise<T> {
+    const r = this.fila.then(fn);
+    this.fila = r.catch(() => {});
+    return r;
+  }
 
   static async abrir(nombre: string): Promise<Cache> {
     const bd = await openDB<Esquema>(nombre, 4, {
@@ -152,22 +165,24 @@ export class Cache {
 
   /**
    * The oldest batches of the queue, in order, at most `max`, read a few at a time: a write that
-   * comes meanwhile waits behind one short read, never behind the whole queue.
+   * comes meanwhile waits behind one short read, never behind the whole queue. For the page that
+   * sends them: the marks of its own confirmations are gone by the time it reads again, and only
+   * the queue is read, so the read never waits for the documents being stored.
    */
   async primerasDeCola(max: number): Promise<MutacionGuardada[]> {
     const salida: MutacionGuardada[] = [];
-    let despuesDe: number | undefined;
     while (salida.length < max) {
       const pedir = Math.min(POR_TRANSACCION, max - salida.length);
-      const tx = this.bd.transaction(['cola', 'confirmadas']);
-      const desde = despuesDe === undefined ? undefined : IDBKeyRange.lowerBound(despuesDe, true);
-      const [tanda, marcadas] = await Promise.all([
-        tx.objectStore('cola').getAll(desde, pedir),
-        marcadasEn(tx),
-      ]);
-      salida.push(...sinConfirmar(tanda, marcadas));
+      const ultima = salida.at(-1)?.numero;
+      const tanda = await this.enTurno(() =>
+        this.bd.getAll(
+          'cola',
+          ultima === undefined ? undefined : IDBKeyRange.lowerBound(ultima, true),
+          pedir,
+        ),
+      );
+      salida.push(...tanda);
       if (tanda.length < pedir) break;
-      despuesDe = tanda.at(-1)!.numero;
     }
     return salida;
   }
@@ -200,7 +215,7 @@ export class Cache {
       return m ? [{ ...c, m }] : [];
     });
     for (let i = 0; i < hechas.length; i += POR_TRANSACCION)
-      await this.asentar(hechas.slice(i, i + POR_TRANSACCION), conservar);
+      await this.enTurno(() => this.asentar(hechas.slice(i, i + POR_TRANSACCION), conservar));
     const si = new Set(hechas.map((h) => h.numero));
     // Runs of consecutive batches: the key generator never puts a new one between them.
     const tramos: [number, number][] = [];
@@ -213,7 +228,8 @@ export class Cache {
         abierto = true;
       }
     }
-    if (tramos.length) await this.quitarDeCola(tramos.map(([a, b]) => IDBKeyRange.bound(a, b)));
+    if (tramos.length)
+      await this.enTurno(() => this.quitarDeCola(tramos.map(([a, b]) => IDBKeyRange.bound(a, b))));
     return [...new Set(hechas.flatMap((h) => h.m.rutas))];
   }
 
@@ -309,47 +325,63 @@ export class Cache {
   /**
    * Stores the server's copies (a copy older than the one held is ignored) and removes `bajas`.
    * With `reemplazar`, the collection is exactly `docs` afterwards: what the server no longer has
-   * goes away.
+   * goes away. A few documents per transaction: a page's read waiting behind a long one would hold
+   * up the writes queued after it.
    */
   async guardarDocs(docs: Documento[], bajas: string[] = [], reemplazar?: string): Promise<string[]> {
-    const tx = this.bd.transaction('docs', 'readwrite');
     const tocadas = new Set<string>();
+    const quitar = [...bajas];
     if (reemplazar) {
       const presentes = new Set(docs.map((d) => d.ruta));
-      const viejas = await tx.store.index('coleccion').getAllKeys(reemplazar);
-      for (const r of viejas) {
-        if (presentes.has(r)) continue;
-        await tx.store.delete(r);
-        tocadas.add(r);
-      }
+      const viejas = await this.bd.getAllKeysFromIndex('docs', 'coleccion', reemplazar);
+      quitar.push(...viejas.filter((r) => !presentes.has(r)));
     }
+    // The newest copy of each document.
+    const nuevos = new Map<string, Documento & { datos: Datos }>();
     for (const d of docs) {
-      if (!d.datos) continue;
-      const previo = await tx.store.get(d.ruta);
-      if (previo && previo.version > d.version) continue;
-      // The same copy again (the feed echoing a write this PC confirmed): nothing to store or announce.
-      if (previo?.version === d.version && JSON.stringify(previo.datos) === JSON.stringify(d.datos)) continue;
-      const { coleccion } = partirRuta(d.ruta);
-      await tx.store.put({ ruta: d.ruta, coleccion, id: d.id, datos: d.datos, version: d.version });
-      tocadas.add(d.ruta);
+      const otro = nuevos.get(d.ruta);
+      if (d.datos && (!otro || otro.version <= d.version)) nuevos.set(d.ruta, { ...d, datos: d.datos });
     }
-    for (const r of bajas) {
-      await tx.store.delete(r);
-      tocadas.add(r);
+    const conDatos = [...nuevos.values()];
+    for (let i = 0; i < conDatos.length; i += POR_TRANSACCION) {
+      const tanda = conDatos.slice(i, i + POR_TRANSACCION);
+      await this.enTurno(async () => {
+        const tx = this.bd.transaction('docs', 'readwrite');
+        const previos = await Promise.all(tanda.map((d) => tx.store.get(d.ruta)));
+        const escritas = tanda.flatMap((d, k) => {
+          const previo = previos[k];
+          if (previo && previo.version > d.version) return [];
+          // The same copy again (the feed echoing a write this PC confirmed): nothing to store or announce.
+          if (previo?.version === d.version && JSON.stringify(previo.datos) === JSON.stringify(d.datos))
+            return [];
+          tocadas.add(d.ruta);
+          const { coleccion } = partirRuta(d.ruta);
+          return [tx.store.put({ ruta: d.ruta, coleccion, id: d.id, datos: d.datos, version: d.version })];
+        });
+        await Promise.all([...escritas, tx.done]);
+      });
     }
-    await tx.done;
+    for (let i = 0; i < quitar.length; i += POR_TRANSACCION) {
+      const tanda = quitar.slice(i, i + POR_TRANSACCION);
+      await this.enTurno(async () => {
+        const tx = this.bd.transaction('docs', 'readwrite');
+        await Promise.all([...tanda.map((r) => tx.store.delete(r)), tx.done]);
+      });
+      for (const r of tanda) tocadas.add(r);
+    }
     return [...tocadas];
   }
 
   /** The collection as the page must see it: the server's copies with the queued writes on top. */
   async vistaColeccion(coleccion: string): Promise<{ docs: Vista[]; pendientes: boolean }> {
-    const tx = this.bd.transaction(['docs', 'cola', 'confirmadas']);
-    const [guardados, enCola, marcadas] = await Promise.all([
-      tx.objectStore('docs').index('coleccion').getAll(coleccion),
-      tx.objectStore('cola').index('coleccion').getAll(coleccion),
-      marcadasEn(tx),
-    ]);
-    await tx.done;
+    const [guardados, enCola, marcadas] = await this.enTurno(async () => {
+      const tx = this.bd.transaction(['docs', 'cola', 'confirmadas']);
+      return Promise.all([
+        tx.objectStore('docs').index('coleccion').getAll(coleccion),
+        tx.objectStore('cola').index('coleccion').getAll(coleccion),
+        marcadasEn(tx),
+      ]);
+    });
     const cola = sinConfirmar(enCola, marcadas);
     const toca = (r: string) => partirRuta(r).coleccion === coleccion;
     const base = new Map(guardados.map((g) => [g.ruta, g.datos]));
@@ -362,11 +394,10 @@ export class Cache {
 
   /** Documents the server just sent, with the queued writes of their collection on top. */
   async superponerCola(coleccion: string, docs: Vista[]): Promise<Vista[]> {
-    const tx = this.bd.transaction(['cola', 'confirmadas']);
-    const [enCola, marcadas] = await Promise.all([
-      tx.objectStore('cola').index('coleccion').getAll(coleccion),
-      marcadasEn(tx),
-    ]);
+    const [enCola, marcadas] = await this.enTurno(() => {
+      const tx = this.bd.transaction(['cola', 'confirmadas']);
+      return Promise.all([tx.objectStore('cola').index('coleccion').getAll(coleccion), marcadasEn(tx)]);
+    });
     const cola = sinConfirmar(enCola, marcadas);
     const base = new Map(docs.map((d) => [`${coleccion}/${d.id}`, d.datos]));
     const vista = superponer(base, cola, (r) => partirRuta(r).coleccion === coleccion);
@@ -387,28 +418,31 @@ export class Cache {
     docs: Map<string, { datos: Datos | null; pendientes: boolean }>;
     colecciones: Map<string, boolean>;
   }> {
-    const tx = this.bd.transaction(['docs', 'cola', 'confirmadas']);
-    const docs = tx.objectStore('docs');
-    const porColeccion = tx.objectStore('cola').index('coleccion');
     const cols = coleccionesDe(rutas);
-    const [leidos, primeras, marcadas] = await Promise.all([
-      Promise.all(
-        rutas.map((r) => Promise.all([docs.get(r), tx.objectStore('cola').index('ruta').getAll(r)])),
-      ),
-      // Whether any is queued: the first key answers it without counting the whole queue.
-      Promise.all(cols.map((c) => porColeccion.getAllKeys(c, 1))),
-      marcadasEn(tx),
-    ]);
-    // Only when that first one is confirmed already does it take a longer look.
-    const contadas = await Promise.all(
-      cols.map(async (c, i) => {
-        const claves = marcadas.has(primeras[i]![0] ?? -1)
-          ? await porColeccion.getAllKeys(c, marcadas.size + 1)
-          : primeras[i]!;
-        return claves.some((k) => !marcadas.has(k));
-      }),
-    );
-    await tx.done;
+    const { leidos, contadas, marcadas } = await this.enTurno(async () => {
+      const tx = this.bd.transaction(['docs', 'cola', 'confirmadas']);
+      const docs = tx.objectStore('docs');
+      const porColeccion = tx.objectStore('cola').index('coleccion');
+      const [leidos, primeras, marcadas] = await Promise.all([
+        Promise.all(
+          rutas.map((r) => Promise.all([docs.get(r), tx.objectStore('cola').index('ruta').getAll(r)])),
+        ),
+        // Whether any is queued: the first key answers it without counting the whole queue.
+        Promise.all(cols.map((c) => porColeccion.getAllKeys(c, 1))),
+        marcadasEn(tx),
+      ]);
+      // Only when that first one is confirmed already does it take a longer look.
+      const contadas = await Promise.all(
+        cols.map(async (c, i) => {
+          const claves = marcadas.has(primeras[i]![0] ?? -1)
+            ? await porColeccion.getAllKeys(c, marcadas.size + 1)
+            : primeras[i]!;
+          return claves.some((k) => !marcadas.has(k));
+        }),
+      );
+      await tx.done;
+      return { leidos, contadas, marcadas };
+    });
     const salida = new Map<string, { datos: Datos | null; pendientes: boolean }>();
     rutas.forEach((r, i) => {
       const [guardado, enCola] = leidos[i]!;

@@ -13,6 +13,9 @@ import { Sesiones } from './sesion.ts';
 import { Sincronia } from './sincronia.ts';
 import type { Consulta, Datos, Documento, Operacion } from './tipos.ts';
 
+/** Documents read again per transaction. */
+const LEIDAS_POR_VEZ = 20;
+
 export interface AjustesAlmacen {
   almacen: string;
   baseDatos: string;
@@ -497,8 +500,9 @@ export class Almacen {
     try {
       const cache = await this.cache;
       while (this.porLeer.size) {
-        const rutas = [...this.porLeer];
-        this.porLeer.clear();
+        // A few at a time: a read holds the queue, and a write of this page would wait behind it.
+        const rutas = [...this.porLeer].slice(0, LEIDAS_POR_VEZ);
+        for (const r of rutas) this.porLeer.delete(r);
         const antes = rutas.map((r) => this.generacion.get(r) ?? 0);
         const leido = await cache.vistaDocs(rutas);
         rutas.forEach((r, i) => {

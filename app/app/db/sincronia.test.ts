@@ -314,3 +314,81 @@ test('onAvisos desde una fecha en orden ascendente y onVentas con máximo, la m�
     await esperar(async () => (await visto()).ventas?.toString() === 'v9,v1', 'venta nueva');
   });
 });
+
+test('una página cerrada entre asentar una confirmación y sacarla de la cola: lo confirmado no se ve dos veces ni vuelve a salir', async () => {
+  await enEscena(E(), async ({ negocio, almacen, contexto, pagina }) => {
+    const ruta = `negocios/${negocio.negocioId}/productos/tomate`;
+    await almacen.servidor.almacen.escribir([{ op: 'set', ruta, datos: { nombre: 'Tomate', stock: 8 } }]);
+    await (await pagina()).close();
+    await almacen.detener();
+    // What the page left: batch 3 (-2) already in the copy and marked confirmed, batch 4 (-1) still to go.
+    const previa = await contexto.newPage();
+    await previa.goto(`${E().origen}/sin-db`);
+    await previa.evaluate(
+      (ruta) =>
+        new Promise<void>((ok, mal) => {
+          const pedido = indexedDB.open('almacen:caja');
+          pedido.onerror = () => mal(pedido.error);
+          pedido.onsuccess = () => {
+            const tx = pedido.result.transaction(['docs', 'cola', 'confirmadas'], 'readwrite');
+            const coleccion = ruta.slice(0, ruta.lastIndexOf('/'));
+            const lote = (numero: number, delta: number) => ({
+              numero,
+              operaciones: [{ op: 'update', ruta, datos: { stock: { $op: 'sumar', valor: delta } } }],
+              creada: new Date().toISOString(),
+              rutas: [ruta],
+              colecciones: [coleccion],
+            });
+            tx.objectStore('docs').put({
+              ruta,
+              coleccion,
+              id: 'tomate',
+              datos: { nombre: 'Tomate', stock: 8 },
+              version: 99,
+            });
+            tx.objectStore('cola').clear();
+            tx.objectStore('cola').add(lote(3, -2));
+            tx.objectStore('cola').add(lote(4, -1));
+            tx.objectStore('confirmadas').put(true, 3);
+            tx.oncomplete = () => {
+              pedido.result.close();
+              ok();
+            };
+            tx.onerror = () => mal(tx.error);
+          };
+        }),
+      ruta,
+    );
+    await previa.close();
+
+    const numeros: number[] = [];
+    contexto.on('request', (r) => {
+      if (!r.url().endsWith('/v1/escribir')) return;
+      numeros.push(
+        ...(JSON.parse(r.postData() ?? '{}') as { lotes: { numero: number }[] }).lotes.map((l) => l.numero),
+      );
+    });
+    const page = await pagina({ usuario: null });
+    assert.equal(await page.evaluate(() => window.DB.pendientes()), 1);
+    assert.equal(
+      await page.evaluate(() => window.DB.leerDoc('productos', 'tomate').then((p) => p?.stock)),
+      7,
+    );
+
+    await almacen.iniciar();
+    await enCola(page, 0);
+    assert.deepEqual(numeros, [4], 'solo sale lo que no estaba confirmado');
+    assert.equal((await almacen.servidor.almacen.leer(ruta))?.datos.stock, 7);
+    const marcas = await page.evaluate(
+      () =>
+        new Promise<number>((ok) => {
+          const pedido = indexedDB.open('almacen:caja');
+          pedido.onsuccess = () => {
+            const c = pedido.result.transaction('confirmadas').objectStore('confirmadas').count();
+            c.onsuccess = () => ok(c.result);
+          };
+        }),
+    );
+    assert.equal(marcas, 0, 'las marcas se van con sus lotes');
+  });
+});

@@ -54,6 +54,8 @@ export class Sincronia {
   private otraVez = false;
   private reintentoCola: ReturnType<typeof setTimeout> | undefined;
   private esperaReintento = false;
+  /** Batches a previous leader confirmed but left in the queue are gone. */
+  private colaAsentada = false;
   private renovacion: ReturnType<typeof setTimeout> | undefined;
   private cadena: Promise<void> = Promise.resolve();
   private negocioConexion = '';
@@ -342,6 +344,10 @@ export class Sincronia {
     clearTimeout(this.reintentoCola);
     this.esperaReintento = false;
     try {
+      if (!this.colaAsentada) {
+        await this.cache.terminarConfirmaciones();
+        this.colaAsentada = true;
+      }
       let refrescada = false;
       let solo = false;
       for (;;) {
@@ -395,10 +401,8 @@ export class Sincronia {
           if ('error' in x) rechazos.push(x);
           else confirmadas.push(x);
         }
-        const rutas = await this.cache.confirmar(
-          confirmadas,
-          (coleccion) => this.escuchada(coleccion),
-          lotes.flatMap((m) => m.rutas),
+        const rutas = await this.cache.confirmar(lotes, confirmadas, (coleccion) =>
+          this.escuchada(coleccion),
         );
         if (confirmadas.length) {
           this.canal.enviar({

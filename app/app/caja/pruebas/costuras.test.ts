@@ -7,7 +7,6 @@ import { abrirTurno, type Tienda, usarTienda } from './tienda.ts';
 
 const tienda = usarTienda();
 
-
 async function demoConFotos(t: Tienda) {
   return sembrarDemo(t.almacen(), `fotos-${process.pid}-${Date.now()}`, { datos: t.datos });
 }

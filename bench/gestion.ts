@@ -6,10 +6,14 @@ import { build } from 'esbuild';
 import { prepararTienda } from '../app/app/caja/pruebas/tienda.ts';
 import { empaquetarGestion } from '../app/app/gestion/pruebas/banco.ts';
 import { guardarColeccion } from '../servidor/admin/negocios.ts';
+import { usarClaveDePrueba } from '../servidor/almacen/clave-prueba.ts';
 import { levantarBanco } from '../servidor/funciones/banco-pruebas.ts';
 import { informar, medirAsync } from './_medir.ts';
 
 const VENTAS = 100_000;
+const PG = process.env.POS_PRUEBA_PG;
+// Every process of one PostgreSQL database signs with the same key.
+usarClaveDePrueba(PG);
 
 function venta(i: number): Record<string, unknown> {
   const momento = Date.parse('2026-01-01T03:00:00.000Z') + Math.floor((i / VENTAS) * 364 * 86_400_000);
@@ -79,7 +83,8 @@ async function reporteAnual(motor: string, databaseUrl?: string): Promise<void> 
 }
 
 await reporteAnual('SQLite');
-if (process.env.POS_PRUEBA_PG) await reporteAnual('PostgreSQL', process.env.POS_PRUEBA_PG);
+if (PG) await reporteAnual('PostgreSQL', PG);
+else console.log('PostgreSQL: salteado (definí POS_PRUEBA_PG para medirlo)');
 
 // ----- the page
 

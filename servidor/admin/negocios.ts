@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { Secret } from 'otpauth';
 import { cuitValido } from '../adaptadores/cuit.ts';
-import type { Almacen, Operacion } from '../almacen/almacen.ts';
+import type { Almacen, Operacion, Transaccion } from '../almacen/almacen.ts';
 import { PERMISO_BACKOFFICE } from '../almacen/reglas.ts';
 import type { Datos, Valor } from '../almacen/valores.ts';
 import { PIN_VALIDO } from '../funciones/backoffice.ts';
@@ -27,6 +27,15 @@ function exigirId(id: string, que: string): string {
 
 export async function exigirNegocio(a: Almacen, negocioId: string): Promise<void> {
   if (!(await a.leer(rutas.negocio(negocioId)))) throw new ErrorAdmin(`No existe el negocio "${negocioId}"`);
+}
+
+/**
+ * Puts this transaction after any other of the business that checks a rule over a whole collection
+ * (one admin left, one register per point of sale): reading the business record holds it until the
+ * commit, so the collection read next already has the other's write.
+ */
+async function enFila(tx: Transaccion, negocioId: string): Promise<void> {
+  await tx.leer(rutas.negocio(negocioId));
 }
 
 /** Writes many documents in batches the store accepts. */
@@ -186,13 +195,14 @@ export async function cambiarUsuario(
   c: CambioUsuario,
 ): Promise<void> {
   exigirId(c.rol, 'rol');
-  const usuarios = await a.consultar({ coleccion: rutas.usuarios(negocioId) });
   const adminActivo = (d: Datos) => d.rol === 'admin' && d.activo !== false;
-  const otrosAdmin = usuarios.filter((u) => u.id !== id && adminActivo(u.datos)).length;
   await a.transaccion(async (tx) => {
+    await enFila(tx, negocioId);
     const previo = await tx.leer(rutas.usuario(negocioId, id));
     if (!previo) throw new ErrorAdmin(`No existe el usuario "${id}"`);
     if (!(await tx.leer(rutas.rol(negocioId, c.rol)))) throw new ErrorAdmin(`No existe el rol "${c.rol}"`);
+    const usuarios = await a.consultar({ coleccion: rutas.usuarios(negocioId) });
+    const otrosAdmin = usuarios.filter((u) => u.id !== id && adminActivo(u.datos)).length;
     if (adminActivo(previo.datos) && !(c.rol === 'admin' && c.activo) && otrosAdmin === 0) {
       throw new ErrorAdmin(
         'Es el último admin activo del negocio: no se le puede quitar el rol ni darlo de baja',
@@ -239,14 +249,15 @@ export async function crearCaja(
     pcId: '',
     pcNombre: '',
   };
-  const cajas = await a.consultar({ coleccion: rutas.cajas(negocioId) });
-  const misma = cajas.find((k) => k.id !== c.id && k.datos.puntoVenta === c.puntoVenta);
-  if (misma) {
-    throw new ErrorAdmin(
-      `El punto de venta ${c.puntoVenta} ya es de la caja "${String(misma.datos.nombre)}"`,
-    );
-  }
   await a.transaccion(async (tx) => {
+    await enFila(tx, negocioId);
+    const cajas = await a.consultar({ coleccion: rutas.cajas(negocioId) });
+    const misma = cajas.find((k) => k.id !== c.id && k.datos.puntoVenta === c.puntoVenta);
+    if (misma) {
+      throw new ErrorAdmin(
+        `El punto de venta ${c.puntoVenta} ya es de la caja "${String(misma.datos.nombre)}"`,
+      );
+    }
     const previa = await tx.leer(rutas.caja(negocioId, c.id));
     // A register edited again keeps the PC that holds it.
     await tx.set(

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { crearUsuario, guardarRol } from '../admin/negocios.ts';
+import { sembrarDemo } from '../admin/demo.ts';
+import { cambiarUsuario, crearCaja, crearUsuario, guardarRol } from '../admin/negocios.ts';
 import { reconstruirResumenes, resumenesDeLasVentas, resumenesGuardados } from '../admin/resumenes.ts';
+import { MOTORES } from '../almacen/pruebas-comunes.ts';
+import { nuevoId } from '../almacen/rutas.ts';
 import { type Banco, levantarBanco, ventaDeCaja } from './banco-pruebas.ts';
+import { rutas } from './privado.ts';
 
 let b: Banco;
 let ids: { negocio: string };
@@ -132,6 +136,42 @@ test('users and registers: no secret reaches the page, the last admin stays, a t
     await b.llamar<{ cajas: Array<Record<string, unknown>> }>('datosNegocio', {}, admin)
   ).cajas.find((c) => c.cajaId === 'caja9');
   assert.equal(libre?.vinculada, false);
+});
+
+test('two tabs at once: one of the last two admins stays, one register per point of sale', async () => {
+  for (const motor of MOTORES.filter((m) => !m.salto)) {
+    const banco = motor.databaseUrl ? await levantarBanco(motor.databaseUrl) : b;
+    try {
+      const a = banco.srv.almacen;
+      const demo = await sembrarDemo(a, `prueba-${nuevoId().toLowerCase()}`);
+      const n = demo.negocioId;
+      await crearUsuario(a, n, { id: 'jefa', nombre: 'Jefa', rol: 'admin', pin: '4321' });
+      const admins = demo.usuarios.filter((u) => u.rol === 'admin').map((u) => u.id);
+      const bajas = await Promise.allSettled(
+        [...admins, 'jefa'].map((id) =>
+          cambiarUsuario(a, n, id, { nombre: id, rol: 'cajero', activo: true }),
+        ),
+      );
+      const motivos = bajas.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+      assert.deepEqual(
+        motivos,
+        ['Es el último admin activo del negocio: no se le puede quitar el rol ni darlo de baja'],
+        motor.nombre,
+      );
+      const altas = await Promise.allSettled(
+        ['cajaA', 'cajaB'].map((id) => crearCaja(a, n, { id, nombre: id, puntoVenta: 50 })),
+      );
+      assert.deepEqual(
+        altas.map((r) => r.status).sort(),
+        ['fulfilled', 'rejected'],
+        `${motor.nombre}: ${altas.map((r) => (r.status === 'rejected' ? r.reason : 'ok')).join(', ')}`,
+      );
+      const cajas = await a.consultar({ coleccion: rutas.cajas(n) });
+      assert.equal(cajas.filter((c) => c.datos.puntoVenta === 50).length, 1, motor.nombre);
+    } finally {
+      if (banco !== b) await banco.cerrar();
+    }
+  }
 });
 
 test('the daily summaries follow sales, a void, a CAE and a moved date, and equal those made from the sales', async () => {

@@ -96,6 +96,9 @@ function esperado(desde: string, hasta: string) {
 const pesos = (n: number) =>
   `$${Math.floor(n).toLocaleString('es-AR')}${Math.round((n % 1) * 100) ? `,${String(Math.round((n % 1) * 100)).padStart(2, '0')}` : ''}`;
 
+/** A figure as the file writes it: decimal comma, no thousands mark. */
+const cifra = (t: string) => Number(t.replace(',', '.'));
+
 async function filas(region: Locator): Promise<string[][]> {
   return region
     .locator('table.datos > tbody > tr')
@@ -109,7 +112,7 @@ async function periodo(p: Page, desde: string, hasta: string): Promise<void> {
 }
 
 export function pruebasReportes(banco: () => BancoGestion): void {
-  test('sales per payment method: split sales, both sides of midnight, a void left out; the CSV says the same', async () => {
+  test('reports against the sales: split sales, both sides of midnight, a void left out; each CSV says what its table says', async () => {
     const b = banco();
     const demo = await b.tienda.negocio();
     await escribirVentas(b, demo);
@@ -157,6 +160,60 @@ export function pruebasReportes(banco: () => BancoGestion): void {
     assert.deepEqual(
       (await filas(porDia)).map((f) => [f[0], f[1]]),
       [...dos.dias].sort().map(([d, n]) => [d, String(n)]),
+    );
+
+    // Every other table against the sales and against its own file: the money column of each adds
+    // up to the period's total, and the file holds the same rows with the same figures.
+    const tablas: Array<[string, string, (csv: string[]) => string[], number]> = [
+      ['Ventas por día', 'dia;nombre;ventas;total', (c) => [c[1]!, c[2]!, pesos(cifra(c[3]!))], 2],
+      ['Ventas por hora', 'hora;nombre;ventas;total', (c) => [c[1]!, c[2]!, pesos(cifra(c[3]!))], 2],
+      ['Ventas por cajero', 'cajero;nombre;ventas;total', (c) => [c[1]!, c[2]!, pesos(cifra(c[3]!))], 2],
+      ['Ventas por familia', 'familia;total', (c) => [c[0]!, pesos(cifra(c[1]!))], 1],
+      [
+        'Libro IVA por alícuota',
+        'alicuota;sinDescuento;total;neto;iva',
+        (c) => [
+          `${c[0]} %`,
+          c[1] === 'si' ? 'Sin descuento' : 'Con descuento',
+          ...c.slice(2).map((x) => pesos(cifra(x))),
+        ],
+        2,
+      ],
+    ];
+    for (const [nombre, encabezado, comoTabla, columna] of tablas) {
+      const r = p.getByRole('region', { name: nombre, exact: true });
+      const enPantalla = await filas(r);
+      const suma = enPantalla.reduce(
+        (t, f) => t + cifra(f[columna]!.replace('$', '').replaceAll('.', '')),
+        0,
+      );
+      assert.equal(
+        Math.round(suma * 100),
+        Math.round(dos.total * 100),
+        `${nombre}: ${JSON.stringify(enPantalla)}`,
+      );
+      const [bajada] = await Promise.all([
+        p.waitForEvent('download'),
+        r.getByRole('button', { name: 'Exportar CSV' }).click(),
+      ]);
+      const [cabeza, ...resto] = readFileSync((await bajada.path())!, 'utf8')
+        .trim()
+        .split('\r\n');
+      assert.equal(cabeza, encabezado, nombre);
+      assert.deepEqual(
+        resto.map((l) => comoTabla(l.split(';'))),
+        enPantalla,
+        nombre,
+      );
+    }
+    const horas = (await filas(p.getByRole('region', { name: 'Ventas por hora', exact: true }))).map(
+      (f) => f[0],
+    );
+    const enHora = (iso: string) =>
+      `${new Date(Date.parse(iso) - 3 * 3600_000).toISOString().slice(11, 13)} h`;
+    assert.deepEqual(
+      horas,
+      [...new Set(VENTAS.filter((v) => !v.anulada).map((v) => enHora(v.fecha)))].sort(),
     );
   });
 }

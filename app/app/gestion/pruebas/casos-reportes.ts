@@ -105,6 +105,17 @@ async function filas(region: Locator): Promise<string[][]> {
     .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')));
 }
 
+/** The lines of the file a region's "Exportar CSV" downloads. */
+async function bajarCsv(p: Page, region: Locator): Promise<string[]> {
+  const [descarga] = await Promise.all([
+    p.waitForEvent('download'),
+    region.getByRole('button', { name: 'Exportar CSV' }).click(),
+  ]);
+  return readFileSync((await descarga.path())!, 'utf8')
+    .trim()
+    .split('\r\n');
+}
+
 async function periodo(p: Page, desde: string, hasta: string): Promise<void> {
   await p.getByLabel('Desde').fill(desde);
   await p.getByLabel('Hasta').fill(hasta);
@@ -138,13 +149,7 @@ export function pruebasReportes(banco: () => BancoGestion): void {
       [...e.medios.values()].map((m) => [m.nombre, String(m.ventas), pesos(m.total)]).sort(),
     );
 
-    const [descarga] = await Promise.all([
-      p.waitForEvent('download'),
-      region.getByRole('button', { name: 'Exportar CSV' }).click(),
-    ]);
-    const [encabezado, ...lineas] = readFileSync((await descarga.path())!, 'utf8')
-      .trim()
-      .split('\r\n');
+    const [encabezado, ...lineas] = await bajarCsv(p, region);
     assert.equal(encabezado, 'medio;nombre;ventas;total');
     assert.deepEqual(
       lineas.sort(),
@@ -192,13 +197,7 @@ export function pruebasReportes(banco: () => BancoGestion): void {
         Math.round(dos.total * 100),
         `${nombre}: ${JSON.stringify(enPantalla)}`,
       );
-      const [bajada] = await Promise.all([
-        p.waitForEvent('download'),
-        r.getByRole('button', { name: 'Exportar CSV' }).click(),
-      ]);
-      const [cabeza, ...resto] = readFileSync((await bajada.path())!, 'utf8')
-        .trim()
-        .split('\r\n');
+      const [cabeza, ...resto] = await bajarCsv(p, r);
       assert.equal(cabeza, encabezado, nombre);
       assert.deepEqual(
         resto.map((l) => comoTabla(l.split(';'))),

@@ -53,16 +53,29 @@ export function abrirImportacion(
       escrituras.push(e);
     }
     let hechos = 0;
+    let enLinea = db.enLinea();
+    // With the server gone the batches wait in this PC's queue: the page says how far it got.
+    const avance = () => {
+      estado.textContent = enLinea
+        ? `${hechos} de ${productos.length}…`
+        : `Sin conexión con el servidor: quedaron confirmados ${hechos} de ${productos.length} productos; el resto se manda solo cuando vuelva.`;
+    };
+    const dejar = db.onConexion((c) => {
+      enLinea = c.enLinea;
+      avance();
+    });
     try {
       for (const e of escrituras) {
         await e;
         hechos = Math.min(productos.length, hechos + TANDA);
         barra.value = hechos;
-        estado.textContent = `${hechos} de ${productos.length}…`;
+        avance();
       }
       estado.textContent = cuantosProductos(hechos, 'importado');
     } catch (e) {
       estado.textContent = `Quedaron confirmados ${hechos} de ${productos.length} productos y se cortó: ${mensajeDe(e)}. Volver a importar el mismo archivo es seguro: lo ya importado queda igual.`;
+    } finally {
+      dejar();
     }
     cancelar.textContent = 'Cerrar';
     cancelar.disabled = false;

@@ -142,10 +142,14 @@ export function pruebasImportar(banco: () => BancoGestion): void {
     const valor = () => barra.evaluate((x: HTMLProgressElement) => x.value);
     await p.waitForFunction(() => (document.querySelector('progress')?.value ?? 0) > 0);
     await b.tienda.detener();
+    const estado = p.getByRole('dialog').getByRole('status');
+    const corte = estado.filter({
+      hasText: /^Sin conexión con el servidor: quedaron confirmados \d+ de 6000/,
+    });
+    await corte.waitFor();
     const cortado = await valor();
     assert.ok(cortado < 6000, `cut before the end (${cortado})`);
-    const estado = p.getByRole('dialog').getByRole('status');
-    assert.notEqual(await estado.textContent(), '6000 productos importados');
+    assert.match((await corte.textContent())!, new RegExp(`confirmados ${cortado} de 6000 productos`));
     await b.tienda.iniciar();
     await estado.filter({ hasText: '6000 productos importados' }).waitFor({ timeout: 60_000 });
     const guardados = await catalogo(b.tienda, demo);

@@ -183,6 +183,13 @@ test('negocio, usuario, caja, productos de un CSV y promociones por el comando; 
     datos,
   ).catch((e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>);
   assert.match(String(repetido.error), /punto de venta 4 ya es de la caja "Caja 1"/);
+  assert.deepEqual(await admin('desvincular', '--negocio', negocio, '--caja', 'c1', '--datos', datos), {
+    cajaId: 'c1',
+  });
+  const otra = await admin('desvincular', '--negocio', negocio, '--caja', 'c9', '--datos', datos).catch(
+    (e: { stdout: string }) => JSON.parse(e.stdout) as Record<string, unknown>,
+  );
+  assert.equal(otra.error, 'No existe la caja "c9" en este negocio');
   const sinNegocio = await admin(
     'usuario',
     '--negocio',

@@ -14,6 +14,7 @@ import {
   crearCaja,
   crearNegocio,
   crearUsuario,
+  desvincularCaja,
   ErrorAdmin,
   guardarColeccion,
   guardarRol,
@@ -35,6 +36,7 @@ const AYUDA = `Uso: npm run admin -- <comando> [opciones] [--datos <carpeta>] [-
   caja      --negocio <id> --id <caja> --nombre <texto> --pv <punto de venta>
             [--tipo mostrador|autoservicio] [--sucursal <id>] [--mp-pos <id>] [--mp-qr <id>] [--ancho <mm>]
             [--arrastra-saldo]  el turno siguiente abre con el efectivo que dejó el cierre
+  desvincular --negocio <id> --caja <caja>         suelta la caja de la PC que la tiene, para que la tome otra
   productos --negocio <id> --csv <archivo>         suma o cambia productos (columnas abajo)
   promos    --negocio <id> --archivo <archivo.json> una promoción o una lista
   resumenes --negocio <id>                         rehace los resúmenes diarios de los reportes desde las ventas
@@ -70,6 +72,7 @@ const OPCIONES = {
   suc: { type: 'string' },
   totp: { type: 'boolean' },
   pv: { type: 'string' },
+  caja: { type: 'string' },
   tipo: { type: 'string' },
   sucursal: { type: 'string' },
   'mp-pos': { type: 'string' },
@@ -177,6 +180,11 @@ async function ejecutar(
         arrastraSaldo: v['arrastra-saldo'] ?? false,
       });
       return [c, `Caja ${c.cajaId} (${c.tipo}) punto de venta ${c.puntoVenta}`];
+    }
+    case 'desvincular': {
+      const cajaId = pedir(v, 'caja');
+      await desvincularCaja(a, pedir(v, 'negocio'), cajaId);
+      return [{ cajaId }, `Caja ${cajaId} libre: la puede tomar otra PC`];
     }
     case 'productos': {
       const n = await importarProductos(a, pedir(v, 'negocio'), leerArchivo(pedir(v, 'csv')));

@@ -268,6 +268,16 @@ export async function crearCaja(
   return { ...c, tipo, cajaId: c.id };
 }
 
+/** Lets a register go from the PC that holds it, so another PC can take it. */
+export async function desvincularCaja(a: Almacen, negocioId: string, cajaId: string): Promise<void> {
+  exigirId(cajaId, 'caja');
+  await a.transaccion(async (tx) => {
+    const doc = await tx.leer(rutas.caja(negocioId, cajaId));
+    if (!doc) throw new ErrorAdmin(`No existe la caja "${cajaId}" en este negocio`);
+    await tx.merge(doc.ruta, { pcId: '', pcNombre: '' });
+  });
+}
+
 /** Products, promotions or families, each record stored under its id field. */
 export async function guardarColeccion(
   a: Almacen,

@@ -4,7 +4,14 @@
 import { SIN_ACCESO } from '../../comun/permisos.ts';
 import { TASAS_IVA } from '../../comun/productos-csv.ts';
 import { rangoDias, reporteDeResumenes, resumenDe } from '../../comun/reportes.ts';
-import { cambiarUsuario, crearCaja, crearUsuario, ErrorAdmin, guardarRol } from '../admin/negocios.ts';
+import {
+  cambiarUsuario,
+  crearCaja,
+  crearUsuario,
+  ErrorAdmin,
+  guardarRol,
+  desvincularCaja as liberarCaja,
+} from '../admin/negocios.ts';
 import { pasarArcaReal, pasarMercadoPagoReal, volverASimuladores } from '../admin/servicios.ts';
 import { PERMISO_BACKOFFICE } from '../almacen/reglas.ts';
 import type { ContextoFuncion } from '../almacen/servidor.ts';
@@ -267,16 +274,12 @@ export function guardarCaja(s: Servicios) {
   };
 }
 
-/** Lets a register go from the PC that holds it, so another PC can take it. */
+/** Lets a register go from the PC that holds it, through the admin command's own layer. */
 export function desvincularCaja(s: Servicios) {
   return async (data: unknown, ctx: ContextoFuncion) => {
     const { negocioId } = await exigirBackoffice(s, ctx);
     const cajaId = idDoc(argumentos(data), 'cajaId');
-    await s.almacen.transaccion(async (tx) => {
-      const doc = await tx.leer(rutas.caja(negocioId, cajaId));
-      if (!doc) throw rechazo('not-found', 'Esa caja no existe en este negocio');
-      await tx.merge(doc.ruta, { pcId: '', pcNombre: '' });
-    });
+    await deServicio(() => liberarCaja(s.almacen, negocioId, cajaId));
     return { cajaId };
   };
 }

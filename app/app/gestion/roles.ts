@@ -42,7 +42,9 @@ export function abrirRoles(raiz: HTMLElement, a: Alcance): () => void {
             if (await intentar(() => funciones.guardarRolNegocio(datos), `Rol ${r.nombre} guardado`))
               await cargar();
           });
-      return [r.nombre, ...permisos, h('span', {}, ...reportes), guardar];
+      // Each report's box with its name beside it: four bare boxes in one cell say nothing.
+      const conNombre = reportes.map((m, i) => h('label', {}, m, ` ${REPORTES[i]![1]}`));
+      return [r.nombre, ...permisos, h('span', { class: 'reportes-rol' }, ...conNombre), guardar];
     });
     lista.replaceChildren(
       tabla(['Rol', ...PERMISOS.map(([, t]) => t), 'Reportes (solo lectura)', ''], filas, 'Roles'),

@@ -1,5 +1,7 @@
 // Promociones: quantity and cash promotions and the prepared discount buttons, with their dates.
 // The registers listen to the collection, so a change is on every register at once.
+import { numeroEditable } from '../../../comun/numeros.ts';
+import { money } from '../caja/base/formato.ts';
 import * as db from '../db/db.ts';
 import { avisar, boton, campo, entrada, h, intentar, mensajeDe, opciones, tabla } from './dom.ts';
 import { type FormPromo, promoDeFormulario } from './promos-reglas.ts';
@@ -14,8 +16,8 @@ const TIPOS: Array<[string, string]> = [
 
 const detalle = (p: Promo) =>
   p.tipo === 'cantidad'
-    ? `${String(p.codigo ?? '')}: ${p.modo === 'precio' ? `$${String(p.valor)}` : `${String(p.valor)} %`} desde ${String(p.minCant ?? 0)}`
-    : `${String(p.porcentaje ?? '')} %`;
+    ? `${String(p.codigo ?? '')}: ${p.modo === 'precio' ? money(p.valor) : `${numeroEditable(Number(p.valor))} %`} desde ${numeroEditable(Number(p.minCant ?? 0))}`
+    : `${numeroEditable(Number(p.porcentaje ?? 0))} %`;
 
 function nuevoId(): string {
   return `promo-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;

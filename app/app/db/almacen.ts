@@ -186,7 +186,10 @@ export class Almacen {
     this.conocido = true;
     this.sincronizadas = new Set(sincronizadas);
     this.rechazadas = new Set(rechazadas);
-    for (const v of this.vistas.values()) if (v.cargada) for (const o of v.oyentes) this.entregarEntera(v, o);
+    // A collection being read again whole hears the new state when the read ends: now it would get
+    // the old documents marked as the server's, an empty catalog for a moment.
+    for (const v of this.vistas.values())
+      if (v.cargada && !v.cargando) for (const o of v.oyentes) this.entregarEntera(v, o);
     if (cambio) this.avisarConexion();
   }
 

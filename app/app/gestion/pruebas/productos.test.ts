@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { cobrarEfectivo } from '../../caja/pruebas/pasos-turno.ts';
 import { abrirTurno, type Ventana } from '../../caja/pruebas/tienda.ts';
 import { esperar } from '../../db/pruebas/entorno.ts';
-import { usarBancoGestion } from './banco.ts';
+import { adminDe, ingresar, usarBancoGestion } from './banco.ts';
 
 const banco = usarBancoGestion();
 
@@ -110,4 +110,29 @@ test('two pages on one product: price and stock both stay; the same field twice,
     'la fila muestra el valor nuevo',
   );
   assert.equal((await b.tienda.producto(demo, LECHUGA.codigo))?.precio, 1600);
+});
+
+test('the count never shows an empty catalog before the products arrive', async () => {
+  const b = banco();
+  const demo = await b.tienda.negocio();
+  const p = await b.pagina((pagina) =>
+    pagina.addInitScript(() => {
+      const vistos: string[] = [];
+      Object.assign(globalThis, { CUENTAS: vistos });
+      addEventListener('DOMContentLoaded', () =>
+        new MutationObserver(() => {
+          const t = document.querySelector('.barra .quien')?.textContent;
+          if (t && vistos.at(-1) !== t) vistos.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true }),
+      );
+    }),
+  );
+  await ingresar(p, demo, adminDe(demo));
+  await p.getByText(/^[1-9]\d* de \d+ productos$/).waitFor();
+  const cuentas = await p.evaluate(() => (globalThis as unknown as { CUENTAS: string[] }).CUENTAS);
+  assert.deepEqual(
+    cuentas.filter((c) => !/^[1-9]\d* de [1-9]\d* productos$/.test(c)),
+    ['Cargando…'],
+    cuentas.join(' → '),
+  );
 });

@@ -417,13 +417,23 @@ test('a hostile order loads its valid items only; names are shown as text and no
   assert.ok(Number(await p.evaluate(() => document.getElementById('totalMonto')?.textContent?.length)) > 0);
 });
 
-test('a kiosk page and two counters: its help call rings at both, its voucher loads at one and is charged once', async () => {
+test('a kiosk page and two counters: its help call made offline rings at both, its voucher loads at one and is charged once', async () => {
   const t = tienda();
   const demo = await t.negocio();
   const [p1, p2] = await dosCajas(t, demo);
   const k = await abrirKiosco(t, demo);
 
+  // Called while the back end is down: the call reaches both counters once it is back.
+  await t.detener();
+  await k.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === false);
   await k.click('#kAyuda');
+  await k.waitForFunction(
+    () =>
+      document.querySelector('.toast.visible')?.textContent ===
+      'Ya avisamos: enseguida viene alguien a ayudarte',
+  );
+  assert.deepEqual(await filas(p1), []);
+  await t.iniciar();
   await Promise.all([hastaFilas(p1, 1), hastaFilas(p2, 1)]);
   for (const p of [p1, p2]) {
     assert.equal((await filas(p))[0]?.texto, '🙋 Autoservicio pide ayuda');

@@ -312,7 +312,7 @@ test('two counters scan one voucher at once: one loads it and charges it, the ot
 test('every refusal of a voucher at the counter leaves the ticket and the order as they were', async () => {
   const t = tienda();
   const demo = await t.negocio();
-  const [p] = await dosCajas(t, demo);
+  const p = await t.abrir(demo);
   const unidad = await huevos(t, demo);
   await comoKiosco(
     t,
@@ -323,6 +323,16 @@ test('every refusal of a voucher at the counter leaves the ticket and the order 
   });
   const marcado = async (numero: string) =>
     (await t.coleccion(demo, 'pedidos')).find((x) => x.id === numero)?.usado ?? null;
+
+  // The shift's opening put aside: a voucher brings it back, and nothing is read or marked.
+  await p.waitForSelector('#fondoInicial');
+  await p.keyboard.press('Escape');
+  await p.waitForFunction(() => document.activeElement?.id === 'buscar');
+  await leer(p, codigoPedido('0000000201'));
+  await p.waitForSelector('#fondoInicial');
+  assert.deepEqual(await lineas(p), []);
+  assert.equal(await marcado('0000000201'), false);
+  await abrirTurno(p, '0');
 
   // Lines already in the ticket.
   await leer(p, unidad);

@@ -1,7 +1,9 @@
-// Kiosk hand-offs at a counter on the real back end of this machine: a help call written by the
-// kiosk until its row is painted at the counter (targets 250 ms median, 500 ms p95), and a voucher
-// scanned until its lines are painted (target under 300 ms median).
+// Kiosk hand-offs at a counter on the real back end of this machine: a help call, written as the
+// kiosk writes it and then tapped on a kiosk page, until its row is painted at the counter (targets
+// 250 ms median, 500 ms p95), and a voucher scanned until its lines are painted (target under
+// 300 ms median).
 import type { Page } from 'playwright-core';
+import { abrirKiosco } from '../app/app/caja/pruebas/kiosco-pagina.ts';
 import { abrirTurno, prepararTienda, type Ventana } from '../app/app/caja/pruebas/tienda.ts';
 import { ean13Digito } from '../app/app/caja/venta/etiquetas.ts';
 import { nuevoId } from '../servidor/almacen/rutas.ts';
@@ -72,6 +74,36 @@ for (let i = 0; i < 60; i++) {
   await p.waitForFunction(() => document.getElementById('avisosCaja')?.hidden === true);
 }
 informar('llamada de ayuda hasta la fila pintada en la caja', avisos, { decimales: 1 });
+
+// The same from the kiosk page's own button, through its data layer and the back end.
+const k = await abrirKiosco(t, demo, { relojReal: true });
+const pintados = () =>
+  p.evaluate(() => Object.entries((globalThis as unknown as { PINTADO: Record<string, number> }).PINTADO));
+const desdeKiosco: number[] = [];
+for (let i = 0; i < 40; i++) {
+  const antes = new Set((await pintados()).map(([id]) => id));
+  const t0 = await k.evaluate(() => {
+    const t = Date.now();
+    document.getElementById('kAyuda')!.click();
+    return t;
+  });
+  let nuevo: [string, number] | undefined;
+  while (!nuevo) {
+    nuevo = (await pintados()).find(([id, ms]) => !antes.has(id) && ms > 0);
+    if (!nuevo) await new Promise((r) => setTimeout(r, 2));
+  }
+  desdeKiosco.push(nuevo[1] - t0);
+  await t.almacen().escribir([
+    {
+      op: 'merge',
+      ruta: `negocios/${demo.negocioId}/avisos/${nuevo[0]}`,
+      datos: { atendido: true, atendidoPor: 'Banco' },
+    },
+  ]);
+  await p.waitForFunction(() => document.getElementById('avisosCaja')?.hidden === true);
+}
+informar('"Llamar a alguien" en el autoservicio hasta la fila en la caja', desdeKiosco, { decimales: 1 });
+await k.context().close();
 
 const items = (await t.coleccion(demo, 'productos'))
   .filter((x) => x.nombre)

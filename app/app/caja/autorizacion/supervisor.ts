@@ -29,7 +29,7 @@ function leerLocal(clave: string): unknown {
 }
 
 export const rolesCaja = (): RolCaja[] => leerRoles(leerLocal(CLAVE_ROLES));
-const usuariosCaja = (): UsuarioLista[] => leerUsuarios(leerLocal(CLAVE_USUARIOS));
+export const usuariosCaja = (): UsuarioLista[] => leerUsuarios(leerLocal(CLAVE_USUARIOS));
 
 function totpCaja(): Set<string> {
   const v = leerLocal(CLAVE_TOTP);

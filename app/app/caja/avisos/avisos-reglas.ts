@@ -1,11 +1,10 @@
 // What the counter does with the kiosks' notices and orders, without the page: which notices are
 // pending here, what each row says, and which items of an order can enter the ticket.
 import { fechaArgentina, horaArgentina } from '../../../../comun/fechas.ts';
+import { PESO_MAX_KG } from '../kiosco/kiosco-reglas.ts';
 
 /** A notice stops being "now" after 10 minutes. */
 export const VIGENCIA_AVISO_MS = 10 * 60 * 1000;
-/** Above this a weight is no scale's reading. */
-export const PESO_MAXIMO_KG = 99.999;
 /** More units than this of one item is no purchase a kiosk made. */
 export const CANTIDAD_MAXIMA = 9999;
 
@@ -107,7 +106,7 @@ function lineaDe<P extends ProductoPedido>(p: P, i: Registro): LineaPedido<P> | 
   if (pesado !== Boolean(p.pesable)) return null;
   if (pesado) {
     const peso = i.peso;
-    return typeof peso === 'number' && peso > 0 && peso <= PESO_MAXIMO_KG ? { p, peso } : null;
+    return typeof peso === 'number' && peso > 0 && peso <= PESO_MAX_KG ? { p, peso } : null;
   }
   const cant = i.cant === null || i.cant === undefined ? 1 : i.cant;
   if (typeof cant !== 'number' || !Number.isFinite(cant) || cant > CANTIDAD_MAXIMA) return null;

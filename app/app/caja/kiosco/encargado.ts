@@ -1,7 +1,7 @@
 // What the customer cannot do alone: the help call, the staff box that saves a payment by hand,
 // letting a purchase pay past the cart check, and the hidden staff menu.
 import { cerrarPrograma } from '../actualizacion/actualizacion.ts';
-import { supervisoresDisponibles } from '../autorizacion/supervisor.ts';
+import { supervisoresDisponibles, usuariosCaja } from '../autorizacion/supervisor.ts';
 import { BALANZA, conectarBalanza } from '../balanza/balanza.ts';
 import { sucNombre } from '../base/config.ts';
 import { COSTURAS, PUESTO } from '../base/costuras.ts';
@@ -33,7 +33,9 @@ export function kioscoLlamar(): void {
 export function kioscoGuardarAMano(boton: HTMLElement, monto: number, seguir: () => void): void {
   const dialogo = boton.closest<HTMLElement>('.cobro-mp');
   if (!dialogo || dialogo.querySelector('.k-personal')) return;
-  const lista = supervisoresDisponibles();
+  // Nobody marked as able to authorize: the box still lists the staff, and the back end decides.
+  const autorizan = supervisoresDisponibles();
+  const lista = autorizan.length ? autorizan : usuariosCaja().filter((u) => u.activo !== false);
   const caja = document.createElement('div');
   caja.className = 'k-personal';
   caja.innerHTML = `<p>¿Ya pagaste y no se confirmó? Llamamos a un encargado.</p>

@@ -27,6 +27,7 @@ export const MAX_BUSCAR = 120;
 export const MAX_PESAJE = 160;
 export const MAX_TEXTO = 30;
 export const MAX_DEPARTAMENTOS = 6;
+/** Above this a weight is no scale's reading. */
 export const PESO_MAX_KG = 99.999;
 
 export const K_TECLAS = [...'QWERTYUIOPASDFGHJKLÑZXCVBNM'];

@@ -7,8 +7,17 @@ import type { Demo } from '../../../../servidor/admin/demo.ts';
 import { nuevoId } from '../../../../servidor/almacen/rutas.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
 import { ean13Digito } from '../venta/etiquetas.ts';
+import { abrirKiosco, escanear } from './kiosco-pagina.ts';
 import { leer } from './pagina.ts';
-import { abrirTurno, type Tienda, texto, usarTienda, type Ventana } from './tienda.ts';
+import {
+  abrirTurno,
+  etiquetaPeso,
+  type Tienda,
+  texto,
+  usarTienda,
+  type Ventana,
+  ventasAlMenos,
+} from './tienda.ts';
 
 const tienda = usarTienda();
 
@@ -303,7 +312,7 @@ test('two counters scan one voucher at once: one loads it and charges it, the ot
 test('every refusal of a voucher at the counter leaves the ticket and the order as they were', async () => {
   const t = tienda();
   const demo = await t.negocio();
-  const [p] = await dosCajas(t, demo);
+  const p = await t.abrir(demo);
   const unidad = await huevos(t, demo);
   await comoKiosco(
     t,
@@ -314,6 +323,16 @@ test('every refusal of a voucher at the counter leaves the ticket and the order 
   });
   const marcado = async (numero: string) =>
     (await t.coleccion(demo, 'pedidos')).find((x) => x.id === numero)?.usado ?? null;
+
+  // The shift's opening put aside: a voucher brings it back, and nothing is read or marked.
+  await p.waitForSelector('#fondoInicial');
+  await p.keyboard.press('Escape');
+  await p.waitForFunction(() => document.activeElement?.id === 'buscar');
+  await leer(p, codigoPedido('0000000201'));
+  await p.waitForSelector('#fondoInicial');
+  assert.deepEqual(await lineas(p), []);
+  assert.equal(await marcado('0000000201'), false);
+  await abrirTurno(p, '0');
 
   // Lines already in the ticket.
   await leer(p, unidad);
@@ -406,4 +425,70 @@ test('a hostile order loads its valid items only; names are shown as text and no
   assert.equal(await texto(p, '.toast'), '✓ Compra del autoservicio: 7 artículos');
   assert.equal(await p.evaluate(() => 'PWNED' in globalThis), false);
   assert.ok(Number(await p.evaluate(() => document.getElementById('totalMonto')?.textContent?.length)) > 0);
+});
+
+test('a kiosk page and two counters: its help call made offline rings at both, its voucher loads at one and is charged once', async () => {
+  const t = tienda();
+  const demo = await t.negocio();
+  const [p1, p2] = await dosCajas(t, demo);
+  const k = await abrirKiosco(t, demo);
+
+  // Called while the back end is down: the call reaches both counters once it is back.
+  await t.detener();
+  await k.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === false);
+  await k.click('#kAyuda');
+  await k.waitForFunction(
+    () =>
+      document.querySelector('.toast.visible')?.textContent ===
+      'Ya avisamos: enseguida viene alguien a ayudarte',
+  );
+  assert.deepEqual(await filas(p1), []);
+  await t.iniciar();
+  await Promise.all([hastaFilas(p1, 1), hastaFilas(p2, 1)]);
+  for (const p of [p1, p2]) {
+    assert.equal((await filas(p))[0]?.texto, '🙋 Autoservicio pide ayuda');
+    assert.equal((await tonos(p)).length, 2);
+  }
+  await p2.locator('.aviso button', { hasText: 'Voy yo' }).click();
+  await Promise.all([hastaFilas(p1, 0), hastaFilas(p2, 0)]);
+  assert.equal((await t.coleccion(demo, 'avisos'))[0]?.atendidoPor, 'Marcos Díaz');
+
+  await k.waitForFunction(() => document.activeElement?.id === 'kScan');
+  await escanear(k, etiquetaPeso(1, 750));
+  await k.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 1);
+  await escanear(k, '7797287422603');
+  await k.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 2);
+  await k.locator('#kiosco button:visible', { hasText: 'Pagar' }).first().click();
+  const impresa = k.context().waitForEvent('page');
+  await k.locator('#kiosco button:visible', { hasText: 'Necesito Factura A' }).click();
+  const ventana = await impresa;
+  await ventana.waitForLoadState();
+  const codigo = (await ventana.evaluate(() => document.body.textContent ?? '')).match(/29\d{11}/)?.[0];
+  assert.ok(codigo, 'the 13 digits on the voucher');
+  await k.getByText('Llevá el comprobante a la caja').waitFor();
+
+  await p1.focus('#buscar');
+  await leer(p1, codigo);
+  await p1.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 2);
+  assert.deepEqual(await lineas(p1), [
+    { codigo: '1001', cant: 0.75, peso: 0.75 },
+    { codigo: '1073', cant: 1, peso: null },
+  ]);
+  assert.equal(await texto(p1, '.toast'), '✓ Compra del autoservicio: 2 artículos');
+  await p2.focus('#buscar');
+  await leer(p2, codigo);
+  const dicho = await avisoAbierto(p2);
+  assert.equal(dicho.titulo, 'Ese pedido ya se cargó');
+  assert.match(dicho.texto, /^Lo levantó Laura Gómez el /);
+  assert.deepEqual(await lineas(p2), []);
+
+  await p1.keyboard.press('F10');
+  await p1.keyboard.type('100000');
+  await p1.keyboard.press('Enter');
+  await p1.waitForSelector('#confirm:not([hidden]) #confirmOk:not([disabled])');
+  await p1.keyboard.press('Enter');
+  const [venta] = await ventasAlMenos(t, demo, 1);
+  assert.equal(venta!.cajaId, 'caja1');
+  assert.equal((await t.ventas(demo)).length, 1, 'charged once, at the counter');
+  await k.context().close();
 });

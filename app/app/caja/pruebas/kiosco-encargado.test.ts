@@ -200,8 +200,23 @@ test('paid on the card terminal: a final-consumer sale of this kiosk', async () 
 
 test('a refused payment: only staff saves it, inside the payment dialog', async () => {
   const { t, demo, p, mp, orden } = await cobrando('Pagar con QR');
+  // A PC whose list marks nobody as able to authorize still offers its staff; the back end decides.
+  await p.evaluate(() => {
+    const usuarios = JSON.parse(localStorage.getItem('usuariosCaja') ?? '[]') as object[];
+    const nadie = usuarios.map((u) => ({ ...u, autoriza: false }));
+    localStorage.setItem(
+      'usuariosCaja',
+      JSON.stringify([...nadie, { id: 'ex', nombre: 'Ex', activo: false }]),
+    );
+  });
   mp.rechazar(orden, 'fondos insuficientes');
   await p.getByText('¿Ya pagaste y no se confirmó? Llamamos a un encargado.').waitFor();
+  assert.deepEqual(await p.locator('.k-pusuario option').allTextContents(), [
+    '—',
+    'Administración',
+    'Laura Gómez',
+    'Marcos Díaz',
+  ]);
   assert.equal(await p.locator('.mp-manual').isHidden(), true);
   assert.equal(await p.locator('.mp-qr').isHidden(), true);
   await esperar(async () => (await t.coleccion(demo, 'avisos')).length === 1, 'the help call');

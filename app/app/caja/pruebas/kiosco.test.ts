@@ -221,7 +221,7 @@ test('a purchase by scan, search and scale, paid once by QR', async () => {
   await p.context().close();
 });
 
-test('what the kiosk refuses adds nothing; labels load without asking twice; names from the store stay text', async () => {
+test('what the kiosk refuses adds nothing; labels load without asking twice; names from the store stay text; promotions show', async () => {
   const t = tienda();
   const demo = await t.negocio();
   const raro = '<img src=x onerror="globalThis.colado=1">Pan & "casero"';
@@ -283,6 +283,17 @@ test('what the kiosk refuses adds nothing; labels load without asking twice; nam
   assert.ok((await tarjetas(p)).includes(raro));
   assert.equal(await p.locator('#kiosco img[src="x"], #kiosco .k-fam b').count(), 0);
   assert.equal(await p.evaluate(() => 'colado' in globalThis), false);
+
+  // A promotion shows on its line and in the total's note.
+  await boton(p, '← Mi compra').click();
+  await escanear(p, etiquetaPeso(1, 3000));
+  await p.waitForFunction(() => (globalThis as VentanaKiosco).PRUEBA.ESTADO.cart.length === 4);
+  assert.equal(
+    await p.locator('.k-ldetalle').last().textContent(),
+    '3,000 kg × $2.200 · Banana: llevando 3 kg, $1.800 el kg',
+  );
+  assert.equal(await p.locator('.k-limporte').last().textContent(), '$5.400');
+  assert.equal(await texto(p, '#kPromos'), 'Ya incluye $1.200 de promos');
   await p.context().close();
 });
 

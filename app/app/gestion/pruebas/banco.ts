@@ -9,7 +9,6 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import type { Demo } from '../../../../servidor/admin/demo.ts';
 import { crearUsuario, guardarColeccion } from '../../../../servidor/admin/negocios.ts';
-import { usarClaveDePrueba } from '../../../../servidor/almacen/clave-prueba.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
 import { prepararTienda, type Tienda } from '../../caja/pruebas/tienda.ts';
 
@@ -61,8 +60,6 @@ export interface BancoGestion {
 
 export function usarBancoGestion(databaseUrl?: string): () => BancoGestion {
   let banco: BancoGestion | undefined;
-  // The same key as every other test process on that database, or each would refuse the others.
-  usarClaveDePrueba(databaseUrl);
   before(async () => {
     const tienda = await prepararTienda(databaseUrl);
     await empaquetarGestion(tienda.paginas);

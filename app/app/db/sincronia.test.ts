@@ -324,21 +324,22 @@ test('una página cerrada entre asentar una confirmación y sacarla de la cola: 
     // What the page left: batch 3 (-2) already in the copy and marked confirmed, batch 4 (-1) still to go.
     const previa = await contexto.newPage();
     await previa.goto(`${E().origen}/sin-db`);
+    // Built here: a function declared inside the page's code would need the bundler's helpers there.
+    const coleccion = ruta.slice(0, ruta.lastIndexOf('/'));
+    const lote = (numero: number, delta: number) => ({
+      numero,
+      operaciones: [{ op: 'update', ruta, datos: { stock: { $op: 'sumar', valor: delta } } }],
+      creada: new Date().toISOString(),
+      rutas: [ruta],
+      colecciones: [coleccion],
+    });
     await previa.evaluate(
-      (ruta) =>
+      ({ ruta, coleccion, lotes }) =>
         new Promise<void>((ok, mal) => {
           const pedido = indexedDB.open('almacen:caja');
           pedido.onerror = () => mal(pedido.error);
           pedido.onsuccess = () => {
             const tx = pedido.result.transaction(['docs', 'cola', 'confirmadas'], 'readwrite');
-            const coleccion = ruta.slice(0, ruta.lastIndexOf('/'));
-            const lote = (numero: number, delta: number) => ({
-              numero,
-              operaciones: [{ op: 'update', ruta, datos: { stock: { $op: 'sumar', valor: delta } } }],
-              creada: new Date().toISOString(),
-              rutas: [ruta],
-              colecciones: [coleccion],
-            });
             tx.objectStore('docs').put({
               ruta,
               coleccion,
@@ -347,8 +348,7 @@ test('una página cerrada entre asentar una confirmación y sacarla de la cola: 
               version: 99,
             });
             tx.objectStore('cola').clear();
-            tx.objectStore('cola').add(lote(3, -2));
-            tx.objectStore('cola').add(lote(4, -1));
+            for (const l of lotes) tx.objectStore('cola').add(l);
             tx.objectStore('confirmadas').put(true, 3);
             tx.oncomplete = () => {
               pedido.result.close();
@@ -357,12 +357,12 @@ test('una página cerrada entre asentar una confirmación y sacarla de la cola: 
             tx.onerror = () => mal(tx.error);
           };
         }),
-      ruta,
+      { ruta, coleccion, lotes: [lote(3, -2), lote(4, -1)] },
     );
     await previa.close();
 
     const numeros: number[] = [];
-    contexto.on('request', (r) => {
+    contexto.on('requestfinished', (r) => {
       if (!r.url().endsWith('/v1/escribir')) return;
       numeros.push(
         ...(JSON.parse(r.postData() ?? '{}') as { lotes: { numero: number }[] }).lotes.map((l) => l.numero),

@@ -87,6 +87,16 @@ async function paginaMedible(navegador: Browser, origen: string, negocioId: stri
   await enLinea(page, true);
   await page.evaluate(CON_NOMBRES);
   await page.evaluate(ponerNuestra);
+  // A register listens all day: the measurement starts once the server's snapshot is in, not while
+  // the first copy of a big collection is still being stored beside the writes.
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        window.PRUEBA.sostener = window.DB.onColeccion('ventas', (_lista, deCache) => {
+          if (!deCache) listo();
+        });
+      }),
+  );
   return page;
 }
 

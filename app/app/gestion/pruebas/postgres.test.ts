@@ -1,13 +1,10 @@
 // The import and the reports again with the back end's store in PostgreSQL.
 import { describe } from 'node:test';
-import { usarClaveDePrueba } from '../../../../servidor/almacen/clave-prueba.ts';
 import { usarBancoGestion } from './banco.ts';
 import { pruebasImportar } from './casos-importar.ts';
 import { pruebasReportes } from './casos-reportes.ts';
 
 const PG = process.env.POS_PRUEBA_PG;
-// The database's other test files sign with this key: a key of its own would be refused, or refuse them.
-usarClaveDePrueba(PG);
 
 describe('back-office sobre PostgreSQL', { skip: PG ? false : 'POS_PRUEBA_PG no está definida' }, () => {
   const banco = usarBancoGestion(PG);

@@ -48,7 +48,14 @@ try {
     const docs = Array.from({ length: TAMANOS[i]! }, (_, k) => ({
       op: 'set' as const,
       ruta: `negocios/${n.negocioId}/ventas/v${String(k).padStart(6, '0')}`,
-      datos: { n: k, fecha: new Date().toISOString(), total: 100 + k },
+      // About 300 a day over the last months, as a register's history: the store keeps one summary
+      // per day, and one day holding every sale would make the seeding, not the page, the figure.
+      datos: {
+        n: k,
+        fecha: new Date(Date.now() - Math.floor(k / 300) * 86_400_000).toISOString(),
+        total: 100 + k,
+        caeEstado: 'autorizado',
+      },
     }));
     for (let k = 0; k < docs.length; k += 500)
       await almacen.servidor.almacen.escribir(docs.slice(k, k + 500));
@@ -80,6 +87,16 @@ async function paginaMedible(navegador: Browser, origen: string, negocioId: stri
   await enLinea(page, true);
   await page.evaluate(CON_NOMBRES);
   await page.evaluate(ponerNuestra);
+  // A register listens all day: the measurement starts once the server's snapshot is in, not while
+  // the first copy of a big collection is still being stored beside the writes.
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        window.PRUEBA.sostener = window.DB.onColeccion('ventas', (_lista, deCache) => {
+          if (!deCache) listo();
+        });
+      }),
+  );
   return page;
 }
 

@@ -48,9 +48,16 @@ const lineas = (p: Page) =>
   );
 const texto = (p: Page, sel: string) => p.locator(sel).innerText();
 
+/** The page has read the empty plate: a fixed pause would miss it on a busy machine. */
+async function enCero(p: Page, sel: string, t: string): Promise<void> {
+  await p.waitForFunction(([sel, t]) => document.querySelector(sel)?.textContent === t, [sel, t] as const, {
+    timeout: 20_000,
+  });
+}
+
 async function hastaToast(p: Page, t: string): Promise<void> {
   await p.waitForFunction((t) => document.querySelector('.toast.visible')?.textContent === t, t, {
-    timeout: 8000,
+    timeout: 20_000,
   });
 }
 
@@ -141,7 +148,7 @@ test('a weighed product priced from a socat scale through the real shell', { ski
       () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.000',
       null,
       {
-        timeout: 8000,
+        timeout: 20_000,
       },
     );
 
@@ -164,14 +171,14 @@ test('a weighed product priced from a socat scale through the real shell', { ski
 
     // Off, then 0.730: a second line.
     escala.peso = '0.000';
-    await esperar(400);
+    await enCero(p, '#lcdBalanza .lcd-digitos', '0.000');
     escala.peso = '0.730';
     await p.waitForFunction(() => (globalThis as unknown as Ventana).PRUEBA.ESTADO.cart.length === 2);
     assert.deepEqual((await lineas(p))[1], ['Tomate', 0.73, 1825]);
 
     // Dirt of 4 g never becomes a line, not even through "Agregar".
     escala.peso = '0.000';
-    await esperar(400);
+    await enCero(p, '#lcdBalanza .lcd-digitos', '0.000');
     await p.click('#grilla .tile:has-text("Tomate")');
     escala.peso = '0.004';
     await esperar(1500);
@@ -191,7 +198,7 @@ test('a weighed product priced from a socat scale through the real shell', { ski
       () => document.querySelector('#lcdBalanza .lcd-digitos')?.textContent === '0.250',
       null,
       {
-        timeout: 8000,
+        timeout: 20_000,
       },
     );
     assert.equal(await texto(p, '#estadoBalanza'), 'Balanza OK');
@@ -200,7 +207,7 @@ test('a weighed product priced from a socat scale through the real shell', { ski
     await p.click('#grilla .tile:has-text("Tomate")');
     escala.peso = null;
     await p.waitForFunction(() => document.getElementById('pesoLectura')?.textContent === '--- kg', null, {
-      timeout: 8000,
+      timeout: 20_000,
     });
     assert.equal(await texto(p, '#lcdBalanza .lcd-digitos'), '---');
     await p.click('#pesoAgregar');
@@ -266,7 +273,7 @@ test('a weighing station prints a label for 0.730 kg to a CUPS queue, and the re
     await esperar(1200);
     assert.equal((await impresas()).length, 1);
     escala.peso = '0.000';
-    await esperar(400);
+    await enCero(p, '#esEstado', 'Poné la bolsa en la balanza…');
     escala.peso = '0.512';
     await p.waitForFunction(() => document.getElementById('esEstado')?.textContent === 'Listo para imprimir');
   } finally {

@@ -139,8 +139,12 @@ describe('register window in counter mode', () => {
         env: { ...process.env, POS_HEADLESS: '1', POS_DATOS: datos },
       });
       assert.equal(segunda.estado, 'otra-copia');
-      await new Promise((ok) => setTimeout(ok, 300));
-      assert.equal((await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState, 'normal');
+      // The first copy hears the second over its socket and brings its window back.
+      const estadoVentana = async () =>
+        (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+      for (const fin = Date.now() + 10_000; (await estadoVentana()) !== 'normal' && Date.now() < fin; )
+        await new Promise((ok) => setTimeout(ok, 50));
+      assert.equal(await estadoVentana(), 'normal');
 
       // An iframe of another origin inside the register page, then the window itself on another origin.
       await pagina.goto(`${host.url}/con-marco`);

@@ -27,7 +27,9 @@ test('a second copy notifies the first and gives up', async () => {
   const r = spawnSync(process.execPath, copia(carpeta, false), { encoding: 'utf8' });
   assert.equal(r.stdout.trim(), 'segunda');
   assert.equal(r.status, 0);
-  await new Promise((ok) => setTimeout(ok, 100));
+  // The notice is read by this process's own loop, which spawnSync held: it comes in now.
+  for (const fin = Date.now() + 10_000; avisos === 0 && Date.now() < fin; )
+    await new Promise((ok) => setTimeout(ok, 20));
   assert.equal(avisos, 1);
   await primera.soltar();
   assert.ok(await tomarInstancia(carpeta, () => {}), 'released lock is free again');

@@ -532,7 +532,13 @@ export class Almacen {
           const ahora = pendientes || this.vuelaEn(coleccion);
           if (ahora !== v.pendientes) {
             v.pendientes = ahora;
-            for (const o of v.oyentes) this.entregarEntera(v, o);
+            // Only the mark changed, with whatever was just read: a whole collection keeps its list
+            // instead of being sorted again, which on a big one would hold up the next write.
+            const leidos = [...v.sucios];
+            for (const o of v.oyentes) {
+              if (o.entregado && o.entera) this.entregarCambios(v, o, leidos);
+              else this.entregarEntera(v, o);
+            }
           }
         }
         this.programarEntrega();

@@ -75,7 +75,7 @@ test('mode escpos: the bytes at the printer are the builder’s receipt of that 
     assert.ok(indice(b, [0x1d, 0x76, 0x30, 0x00]) > 0, 'QR as a raster image');
     assert.equal(indice(b, [0x1d, 0x28, 0x6b]), -1, 'never the printer’s QR command');
     assert.deepEqual([...b.subarray(-4)], [0x1d, 0x56, 0x42, 0x00], 'cut');
-    await esperar(() => caja.temporales().length === 0, 'the job’s temporary files removed', 5000);
+    await esperar(() => caja.temporales().length === 0, 'the job’s temporary files removed');
   } finally {
     await caja.cerrar();
   }
@@ -137,7 +137,7 @@ test('the Ticketera dialog lists the CUPS queues, saves mode auto, and the next 
     assert.equal(pdf.paginas, 1);
     assert.equal(pdf.anchoMm, 80);
     assert.ok(pdf.altoMm > 100 && pdf.altoMm < 400, `height ${pdf.altoMm} mm`);
-    await esperar(() => caja.temporales().length === 0, 'the job’s temporary files removed', 5000);
+    await esperar(() => caja.temporales().length === 0, 'the job’s temporary files removed');
   } finally {
     await caja.cerrar();
   }

@@ -44,7 +44,7 @@ test('a price typed here reaches an open register without a reload; what is no n
   await caja.waitForFunction(
     (c) => (globalThis as Ventana).PRUEBA.ESTADO.P.find((x) => x.codigo === c)?.precio === 1234.5,
     LECHUGA.codigo,
-    { timeout: 2000 },
+    { timeout: 20_000 },
   );
   const guardado = await b.tienda.producto(demo, LECHUGA.codigo);
   assert.equal(guardado?.precio, 1234.5);

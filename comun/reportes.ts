@@ -170,9 +170,12 @@ function sumarMapa<T extends number[]>(a: Record<string, T>, b: Record<string, T
   }
 }
 
-/** `a` plus (or, with −1, minus) `b`; entries that come to nothing are dropped. */
-export function combinar(a: Resumen, b: Resumen, signo: 1 | -1): Resumen {
-  const r: Resumen = structuredClone(a);
+/**
+ * Adds `b` to `r` in place (or, with −1, takes it off); entries that come to nothing are dropped.
+ * A day's summary holds an entry per sale still without CAE, so copying it for every sale of a
+ * batch would cost the square of the day's sales.
+ */
+export function sumarEn(r: Resumen, b: Resumen, signo: 1 | -1): Resumen {
   r.ventas += signo * b.ventas;
   r.centavos += signo * b.centavos;
   sumarMapa(r.medios, b.medios, signo);
@@ -220,7 +223,9 @@ export function resumenesDe(ventas: Iterable<Registro & { id?: unknown }>): Map<
   const dias = new Map<string, Resumen>();
   for (const v of ventas) {
     const a = aporteDe(txt(v.id), v);
-    if (a) dias.set(a.dia, combinar(dias.get(a.dia) ?? resumenVacio(), a.resumen, 1));
+    if (!a) continue;
+    const dia = dias.get(a.dia) ?? resumenVacio();
+    dias.set(a.dia, sumarEn(dia, a.resumen, 1));
   }
   return dias;
 }

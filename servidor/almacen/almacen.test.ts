@@ -3,6 +3,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { SignJWT } from 'jose';
+import { resumenesDeLasVentas, resumenesGuardados } from '../admin/resumenes.ts';
 import { porMotor } from './pruebas-comunes.ts';
 import { claveDeFirma, crearSesiones } from './sesiones.ts';
 
@@ -350,6 +351,47 @@ porMotor('almacén', (banco) => {
       assert.equal(mal.cuerpo.error?.code, 'invalid-argument');
     }
     assert.equal(await stock(), 7);
+  });
+
+  // An administrator's session: a register may not change a sale it wrote.
+  test('los resúmenes del día siguen a las ventas de muchos lotes, también con uno rechazado en el medio', async () => {
+    const b = banco();
+    const fecha = '2026-06-10T15:00:00.000Z';
+    const venta = (total: number, medio: string) => ({ fecha, total, pagos: [{ medio, monto: total }] });
+    const r = await b.pedir('/v1/escribir', {
+      cliente: 'Resumen0000000000001',
+      lotes: [
+        { numero: 1, operaciones: [{ op: 'set', ruta: b.r('ventas/r1'), datos: venta(100, 'efectivo') }] },
+        {
+          numero: 2,
+          operaciones: [
+            { op: 'set', ruta: b.r('ventas/r2'), datos: venta(50, 'qr') },
+            { op: 'update', ruta: b.r('productos/no-esta'), datos: { stock: 1 } },
+          ],
+        },
+        { numero: 3, operaciones: [{ op: 'set', ruta: b.r('ventas/r3'), datos: venta(30, 'qr') }] },
+        {
+          numero: 4,
+          operaciones: [
+            {
+              op: 'merge',
+              ruta: b.r('ventas/r1'),
+              datos: { total: 120, pagos: [{ medio: 'efectivo', monto: 120 }] },
+            },
+          ],
+        },
+      ],
+    });
+    assert.deepEqual(
+      (r.cuerpo.resultados as Array<{ error?: { code: string } }>).map((x) => x.error?.code ?? 'ok'),
+      ['ok', 'not-found', 'ok', 'ok'],
+    );
+    const guardados = await resumenesGuardados(b.almacen, b.negocio);
+    assert.deepEqual(guardados, await resumenesDeLasVentas(b.almacen, b.negocio));
+    const dia = guardados.get('2026-06-10');
+    assert.equal(dia?.ventas, 2);
+    assert.equal(dia?.centavos, 15000);
+    assert.deepEqual(dia?.medios, { efectivo: [1, 12000], qr: [1, 3000] });
   });
 
   test('incrementos simultáneos de varias cajas y transacciones del servidor no pierden nada', async () => {

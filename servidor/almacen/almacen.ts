@@ -9,7 +9,7 @@ import { motorPg } from './motor-pg.ts';
 import { motorSqlite } from './motor-sqlite.ts';
 import { crearOyentes, type Entrega, type Objetivo } from './oyentes.ts';
 import { esBackoffice, faltaDeCaja, revisarMarcas, revisarVentaDeCliente } from './reglas.ts';
-import { cambiosDeResumen } from './resumenes.ts';
+import { aplicarPasos, type Paso, pasosDeResumen } from './resumenes.ts';
 import { exigirNegocio, type RutaDoc, rutaColeccion, rutaDoc } from './rutas.ts';
 import { claveDeFirma, crearSesiones, huellaDeClave, type Usuario } from './sesiones.ts';
 import {
@@ -89,6 +89,8 @@ interface Tocado {
 /** Collects the writes of one transaction so that they commit together or not at all. */
 class Borrador {
   private tocados = new Map<string, Tocado>();
+  /** Steps for the store's derived records, applied once at the end rather than per write. */
+  private derivados = new Map<string, Paso[]>();
   constructor(
     private lector: LectorTx,
     readonly hora: string,
@@ -164,13 +166,29 @@ class Borrador {
       if (falta && !(await this.backoffice())) throw falta;
     }
     // The store's own derived records, whoever writes the sale.
-    for (const c of cambiosDeResumen(t.ruta, t.datos, datos)) {
-      const r = await this.tocado(c.ruta, true);
-      r.datos = c.cambiar(r.datos);
-      r.escrito = true;
-    }
+    this.anotarDerivados(pasosDeResumen(t.ruta, t.datos, datos));
     t.datos = datos;
     t.escrito = true;
+  }
+
+  private anotarDerivados(pasos: Map<string, Paso[]>): void {
+    for (const [ruta, p] of pasos) this.derivados.set(ruta, [...(this.derivados.get(ruta) ?? []), ...p]);
+  }
+
+  /** Hands the derived steps to the draft that writes them for a whole request. */
+  pasarDerivados(a: Borrador): void {
+    a.anotarDerivados(this.derivados);
+    this.derivados.clear();
+  }
+
+  /** Applies the derived steps; call before `escrituras`. */
+  async cerrarDerivados(): Promise<void> {
+    for (const [ruta, pasos] of this.derivados) {
+      const r = await this.tocado(ruta, true);
+      r.datos = aplicarPasos(r.ruta.id, r.datos, pasos);
+      r.escrito = true;
+    }
+    this.derivados.clear();
   }
 
   escrituras(): Escritura[] {
@@ -288,6 +306,7 @@ export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: Opcion
       }
       const b = new Borrador(tx, hora, usuario ?? null, backoffice);
       for (let i = 0; i < operaciones.length; i++) await b.aplicar(operaciones[i], i + 1);
+      await b.cerrarDerivados();
       const plan = { valor: false, escrituras: b.escrituras() };
       return usuario && cliente && numero
         ? { ...plan, numero: { negocioId: usuario.negocioId, cliente, numero } }
@@ -347,6 +366,8 @@ export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: Opcion
         lotes.filter((l) => l.numero > ultimo).length,
       );
       let corte: ResultadoLotes['error'];
+      // The summaries of all the batches, written once when the request ends.
+      const derivados = new Borrador(tx, hora, null);
       for (const l of lotes) {
         if (l.numero <= ultimo) {
           const rechazo = await tx.rechazoCliente(negocio, cliente, l.numero);
@@ -362,6 +383,7 @@ export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: Opcion
           const b = new Borrador(tx, hora, usuario, backoffice);
           for (let i = 0; i < l.operaciones.length; i++) await b.aplicar(l.operaciones[i], i + 1);
           const { version } = await tx.aplicar(b.escrituras());
+          b.pasarDerivados(derivados);
           resultados.push({ numero: l.numero, repetido: false, version, hora });
         } catch (e) {
           if (!(e instanceof FallaAlmacen) || !RECHAZOS.has(e.code)) {
@@ -377,9 +399,10 @@ export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: Opcion
         }
         ultimo = l.numero;
       }
+      await derivados.cerrarDerivados();
       return {
         valor: { resultados, ...(corte ? { error: corte } : {}) },
-        escrituras: [],
+        escrituras: derivados.escrituras(),
         numero: { negocioId: negocio, cliente, numero: ultimo },
       };
     });
@@ -421,6 +444,7 @@ export async function crearAlmacen({ datos, databaseUrl, claveSesiones }: Opcion
           borrar: (ruta) => b.aplicar({ op: 'delete', ruta }, ++n),
         };
         const valor = await fn(tx);
+        await b.cerrarDerivados();
         const escrituras = b.escrituras();
         if (escrituras.length > MAX_OPERACIONES) {
           throw invalido(`Una transacción escribe hasta ${MAX_OPERACIONES} documentos; no se aplicó nada`);

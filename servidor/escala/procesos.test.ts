@@ -103,10 +103,12 @@ describe('back-end processes on one PostgreSQL database', {
       h.salida.join(''),
       /La clave de sesiones no es la de esta base de datos \(huella [0-9a-f]{16}, la base espera [0-9a-f]{16}\)/,
     );
-    const sinArchivo = lanzarServidor('sin-archivo', await puertoLibre(), {
-      ...tienda.env('x'),
-      POS_CLAVE_SESIONES: join(dir, 'no-esta.key'),
-    });
+    const sinArchivo = lanzarServidor(
+      'sin-archivo',
+      await puertoLibre(),
+      { ...tienda.env('x'), POS_CLAVE_SESIONES: join(dir, 'no-esta.key') },
+      ['--paginas', dir],
+    );
     assert.equal(await sinArchivo.fin, 1);
     assert.match(
       sinArchivo.salida.join(''),

@@ -3,11 +3,11 @@
 // transactions per sale, and the time of a batch push and of solicitarCAE with 20 registers. Every register has its own
 // point of sale, since numbering goes one at a time per point of sale. The registers run in four
 // threads of the benchmark, so that their side is not what is measured.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { medirEscala } from '../servidor/escala/medicion.ts';
-import { HAPROXY } from '../servidor/escala/procesos.ts';
+import { carpetaTemporal, cortarConSenales, HAPROXY } from '../servidor/escala/procesos.ts';
 
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
 if (!PG) {
@@ -18,11 +18,12 @@ if (!existsSync(HAPROXY)) {
   console.log(`Escala: salteado (falta HAProxy, ${HAPROXY})`);
   process.exit(0);
 }
+cortarConSenales();
 const nucleos = availableParallelism();
 console.log(
   `Núcleos: ${nucleos}${nucleos < 6 ? ' (pocos: 4 procesos, PostgreSQL y HAProxy se pisan; la escala se queda corta)' : ''}`,
 );
-const paginas = mkdtempSync(join(tmpdir(), 'bench-escala-'));
+const { dir: paginas, borrar } = carpetaTemporal('bench-escala-');
 writeFileSync(join(paginas, 'caja.html'), '<!doctype html>');
 const pct = (t: number[], p: number) => {
   const o = [...t].sort((a, b) => a - b);
@@ -51,7 +52,7 @@ try {
     );
   }
 } finally {
-  rmSync(paginas, { recursive: true, force: true });
+  borrar();
 }
 const base = filas[0]!.porSegundo;
 for (const f of filas.slice(1)) {

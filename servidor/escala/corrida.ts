@@ -2,8 +2,7 @@
 // with TLS, registers selling online and offline, asking for CAEs and listening to the catalog while
 // one process is killed and restarted and the proxy restarts; then what must hold is checked in the
 // database itself.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
@@ -12,6 +11,7 @@ import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
 import { baseDePrueba } from './base-prueba.ts';
 import { CajaSimulada } from './caja-simulada.ts';
 import {
+  carpetaTemporal,
   certificadoPropio,
   clienteJson,
   esperarListo,
@@ -164,7 +164,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
   const base = await baseDePrueba();
   if ('falta' in base) return base;
   const decir = o.informar ?? (() => undefined);
-  const tmp = mkdtempSync(join(tmpdir(), 'escala-'));
+  const { dir: tmp, borrar } = carpetaTemporal('escala-');
   const vivos: Vivos = { hijos: [], proxy: null };
   const { hijos } = vivos;
   const cajas: CajaSimulada[] = [];
@@ -344,7 +344,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     for (const c of cajas) c.cerrar();
     await Promise.all([...hijos, ...(vivos.proxy ? [vivos.proxy] : [])].map((h) => parar(h, 'SIGKILL')));
     await base.cerrar();
-    rmSync(tmp, { recursive: true, force: true });
+    borrar();
   }
 }
 

@@ -1,13 +1,11 @@
 // The benchmark's run: the same deployment as the proof, its registers spread over threads, no
 // faults; how fast sales go through and what each costs the database.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { baseDePrueba } from './base-prueba.ts';
 import { desplegar, transacciones, type Vivos } from './corrida.ts';
 import type { CajaDelHilo, TrabajoHilo } from './hilo-cajas.ts';
-import { HAPROXY, parar } from './procesos.ts';
+import { carpetaTemporal, HAPROXY, parar } from './procesos.ts';
 
 const HILO = new URL('./hilo-cajas.ts', import.meta.url).href;
 
@@ -29,7 +27,7 @@ export async function medirEscala(o: {
   if (!existsSync(HAPROXY)) return { falta: `falta HAProxy (${HAPROXY})` };
   const base = await baseDePrueba();
   if ('falta' in base) return base;
-  const tmp = mkdtempSync(join(tmpdir(), 'medicion-'));
+  const { dir: tmp, borrar } = carpetaTemporal('medicion-');
   const vivos: Vivos = { hijos: [], proxy: null };
   const hilos: Worker[] = [];
   try {
@@ -102,6 +100,6 @@ export async function medirEscala(o: {
       [...vivos.hijos, ...(vivos.proxy ? [vivos.proxy] : [])].map((h) => parar(h, 'SIGKILL')),
     );
     await base.cerrar();
-    rmSync(tmp, { recursive: true, force: true });
+    borrar();
   }
 }

@@ -115,6 +115,25 @@ export function lanzarServidor(
   );
 }
 
+/** As an operator starts one: `npm run servidor`, whose exit is the process's own. */
+export function lanzarConNpm(
+  nombre: string,
+  puerto: number,
+  env: Record<string, string>,
+  args: string[],
+): Hijo {
+  return lanzar(
+    nombre,
+    puerto,
+    'npm',
+    ['run', '--silent', 'servidor', '--', '--puerto', String(puerto), ...args],
+    {
+      ...process.env,
+      ...env,
+    },
+  );
+}
+
 export interface Certificado {
   certificado: string;
   clave: string;
@@ -262,13 +281,16 @@ export async function esperarListo(h: Hijo, url: string, ca?: string, plazoMs = 
   throw new Error(`${h.nombre} no quedó listo en ${url}:\n${h.salida.join('')}`);
 }
 
-/** Stops it (SIGTERM to its group) or kills it, and waits for it to end. */
+/**
+ * Stops it (SIGTERM to its group) or kills it, and waits for it to end. Killing reaches its group
+ * even when the one started has ended already: what it started may still run.
+ */
 export async function parar(h: Hijo, senal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
-  if (h.proceso.exitCode === null && h.proceso.signalCode === null) {
+  if (senal === 'SIGKILL' || (h.proceso.exitCode === null && h.proceso.signalCode === null)) {
     try {
       process.kill(-h.proceso.pid!, senal);
     } catch {
-      h.proceso.kill(senal);
+      if (h.proceso.exitCode === null && h.proceso.signalCode === null) h.proceso.kill(senal);
     }
   }
   return h.fin;

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { sembrarDemo } from '../admin/demo.ts';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
@@ -29,6 +30,8 @@ export interface OpcionesEscala {
   cajas: number;
   ventasPorCaja: number;
   cambiosCatalogo: number;
+  /** Shops the registers are spread over (1 when absent). */
+  tiendas?: number;
   /** Kill a process and restart the proxy mid-run. */
   fallas: boolean;
   /**
@@ -51,8 +54,6 @@ export interface Informe {
   controles: Control[];
   ventas: number;
   segundos: number;
-  /** Database transactions per sale (pg_stat_database, every process and the catalog's writer). */
-  txVenta: number;
   lotesMs: number[];
   caeMs: number[];
 }
@@ -65,19 +66,30 @@ async function hasta(cond: () => boolean, plazoMs: number): Promise<boolean> {
   return cond();
 }
 
-/** The shop seeded, the processes and the proxy running: what a run or a benchmark sells against. */
-/** Transactions the database has ended so far (every process's, and anyone else's on it). */
-export async function transacciones(url: string): Promise<number> {
+/**
+ * Transactions the database has ended so far (every process's, and anyone else's on it). Each
+ * backend hands in its counts a moment after it goes idle: read until a second adds no more than
+ * this reading's own two and the proxy's readiness checks (one a second to each of `procesos`).
+ */
+export async function transacciones(url: string, procesos: number): Promise<number> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  try {
-    // The statistics reach the view a moment after each transaction ends.
-    await pausa(1200);
+  const leer = async () => {
     await c.query('SELECT pg_stat_clear_snapshot()');
     const r = await c.query<{ n: string }>(
       'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
     );
     return Number(r.rows[0]!.n);
+  };
+  try {
+    let antes = await leer();
+    for (let i = 0; i < 15; i++) {
+      await pausa(1000);
+      const ahora = await leer();
+      if (ahora - antes <= 2 + 2 * procesos) return ahora;
+      antes = ahora;
+    }
+    return antes;
   } finally {
     await c.end();
   }
@@ -98,14 +110,28 @@ export async function desplegar(
   const tienda = await tiendaEnBase(url, tmp);
   const { demo, abrir } = tienda;
   const a = await abrir();
+  // The registers go to the shops in turn; the first shop is the tienda's own.
+  const demos = [demo];
+  for (let t = 1; t < (o.tiendas ?? 1); t++) demos.push(await sembrarDemo(a, `${demo.negocioId}-${t}`));
+  const demoDe = (i: number) => demos[i % demos.length]!;
   // A point of sale is one register's.
   const puntos = Array.from({ length: o.cajas }, (_, i) => 10 + i);
   for (let i = 0; i < o.cajas; i++) {
-    await crearCaja(a, demo.negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
-    demo.usuarios.push(
-      await crearUsuario(a, demo.negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
+    const { negocioId, usuarios } = demoDe(i);
+    await crearCaja(a, negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
+    usuarios.push(
+      await crearUsuario(a, negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
     );
   }
+  /** The shop of register i, and its cashier's PIN. */
+  const cajaDe = (i: number) => {
+    const d = demoDe(i);
+    return {
+      negocioId: d.negocioId,
+      claveAcceso: d.claveAcceso,
+      pin: d.usuarios.find((u) => u.id === `cajero${i}`)!.pin,
+    };
+  };
   const productos = (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map(
     (d) => d.id,
   );
@@ -148,6 +174,7 @@ export async function desplegar(
 
   return {
     tienda,
+    cajaDe,
     puntos,
     productos,
     stockInicial,
@@ -194,7 +221,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     const total = o.cajas * o.ventasPorCaja;
     let vendidas = 0;
     const ventas = new Map<string, { caja: number; nro: number }>();
-    const txAntes = await transacciones(base.url);
     const t0 = performance.now();
     const vender = async (i: number) => {
       const c = cajas[i]!;
@@ -244,7 +270,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     };
     await Promise.all([...cajas.map((_, i) => vender(i)), cambios(), fallas()]);
     const segundos = (performance.now() - t0) / 1000;
-    const txVenta = ((await transacciones(base.url)) - txAntes) / total;
     decir(`${total} ventas en ${segundos.toFixed(1)} s`);
 
     const controles: Control[] = [];
@@ -336,7 +361,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
       controles,
       ventas: total,
       segundos,
-      txVenta,
       lotesMs: cajas.flatMap((c) => c.medidas.lotesMs),
       caeMs: cajas.flatMap((c) => c.medidas.caeMs),
     };

@@ -22,6 +22,7 @@ export async function medirEscala(o: {
   cajas: number;
   ventasPorCaja: number;
   hilos: number;
+  tiendas: number;
   paginas: string;
 }): Promise<Medicion | { falta: string }> {
   if (!existsSync(HAPROXY)) return { falta: `falta HAProxy (${HAPROXY})` };
@@ -39,8 +40,8 @@ export async function medirEscala(o: {
       () => undefined,
     );
     const cajas: CajaDelHilo[] = d.puntos.map((ptoVta, i) => ({
+      ...d.cajaDe(i),
       usuario: `cajero${i}`,
-      pin: d.tienda.pin(`cajero${i}`),
       cajaId: `c${i}`,
       ptoVta,
       producto: d.productos[i]!,
@@ -52,9 +53,6 @@ export async function medirEscala(o: {
       const trabajo: TrabajoHilo = {
         base: d.urlProxy,
         ca: d.cert.ca,
-        negocioId: d.tienda.demo.negocioId,
-        claveAcceso: d.tienda.demo.claveAcceso,
-        coleccion: `negocios/${d.tienda.demo.negocioId}/productos`,
         ventasPorCaja: o.ventasPorCaja,
         cajas: cajas.filter((_, i) => i % o.hilos === h),
       };
@@ -81,7 +79,7 @@ export async function medirEscala(o: {
       );
     }
     await Promise.all(listos);
-    const antes = await transacciones(base.url);
+    const antes = await transacciones(base.url, o.procesos);
     const t0 = performance.now();
     for (const w of hilos) w.postMessage('vender');
     const r = await Promise.all(resultados);
@@ -90,7 +88,7 @@ export async function medirEscala(o: {
     return {
       ventas,
       segundos,
-      txVenta: ((await transacciones(base.url)) - antes) / ventas,
+      txVenta: ((await transacciones(base.url, o.procesos)) - antes) / ventas,
       lotesMs: r.flatMap((x) => x.lotesMs),
       caeMs: r.flatMap((x) => x.caeMs),
     };

@@ -34,7 +34,7 @@ const pct = (t: number[], p: number) => {
 // meet in its daily summary, one at a time.
 const CAJAS_POR_TIENDA = 4;
 const filas: { procesos: number; porSegundo: number }[] = [];
-const medir = async (procesos: number, cajas: number) => {
+const medir = async (procesos: number, cajas: number, contar: boolean) => {
   const r = await medirEscala({
     procesos,
     cajas,
@@ -42,6 +42,7 @@ const medir = async (procesos: number, cajas: number) => {
     hilos: 4,
     tiendas: cajas / CAJAS_POR_TIENDA,
     paginas,
+    contar,
   });
   if ('falta' in r) {
     console.log(`Escala: salteado (${r.falta})`);
@@ -55,8 +56,8 @@ console.log(
 try {
   for (const procesos of [1, 2, 4]) {
     // Throughput needs enough registers to keep every process busy; the times are at 20 registers.
-    const mucho = await medir(procesos, 60);
-    const r = await medir(procesos, 20);
+    const mucho = await medir(procesos, 60, true);
+    const r = await medir(procesos, 20, false);
     const porSegundo = mucho.ventas / mucho.segundos;
     filas.push({ procesos, porSegundo });
     const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);

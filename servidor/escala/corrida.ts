@@ -67,29 +67,19 @@ async function hasta(cond: () => boolean, plazoMs: number): Promise<boolean> {
 }
 
 /**
- * Transactions the database has ended so far (every process's, and anyone else's on it). Each
- * backend hands in its counts a moment after it goes idle: read until a second adds no more than
- * this reading's own two and the proxy's readiness checks (one a second to each of `procesos`).
+ * Transactions the database has ended so far (every process's, and anyone else's on it). A backend
+ * that has just handed in its counts keeps the next ones until it has been idle 10 s, so this waits
+ * that long first.
  */
-export async function transacciones(url: string, procesos: number): Promise<number> {
+export async function transacciones(url: string): Promise<number> {
+  await pausa(11_000);
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  const leer = async () => {
-    await c.query('SELECT pg_stat_clear_snapshot()');
+  try {
     const r = await c.query<{ n: string }>(
       'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
     );
     return Number(r.rows[0]!.n);
-  };
-  try {
-    let antes = await leer();
-    for (let i = 0; i < 15; i++) {
-      await pausa(1000);
-      const ahora = await leer();
-      if (ahora - antes <= 2 + 2 * procesos) return ahora;
-      antes = ahora;
-    }
-    return antes;
   } finally {
     await c.end();
   }

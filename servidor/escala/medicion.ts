@@ -24,6 +24,8 @@ export async function medirEscala(o: {
   hilos: number;
   tiendas: number;
   paginas: string;
+  /** Count the database's transactions per sale (it takes some seconds more). */
+  contar: boolean;
 }): Promise<Medicion | { falta: string }> {
   if (!existsSync(HAPROXY)) return { falta: `falta HAProxy (${HAPROXY})` };
   const base = await baseDePrueba();
@@ -79,7 +81,7 @@ export async function medirEscala(o: {
       );
     }
     await Promise.all(listos);
-    const antes = await transacciones(base.url, o.procesos);
+    const antes = o.contar ? await transacciones(base.url) : 0;
     const t0 = performance.now();
     for (const w of hilos) w.postMessage('vender');
     const r = await Promise.all(resultados);
@@ -88,7 +90,7 @@ export async function medirEscala(o: {
     return {
       ventas,
       segundos,
-      txVenta: ((await transacciones(base.url, o.procesos)) - antes) / ventas,
+      txVenta: o.contar ? ((await transacciones(base.url)) - antes) / ventas : Number.NaN,
       lotesMs: r.flatMap((x) => x.lotesMs),
       caeMs: r.flatMap((x) => x.caeMs),
     };

@@ -1,13 +1,14 @@
 // Several back-end processes on one PostgreSQL database behind the proxy with TLS: for 1, 2 and 4
 // processes, sales per second with 60 registers (each sale a batch push and its CAE), database
-// transactions per sale, and the time of a batch push and of solicitarCAE with 20 registers. Every register has its own
-// point of sale, since numbering goes one at a time per point of sale. The registers run in four
+// transactions per sale, and the time of a batch push and of solicitarCAE with 20 registers; four
+// registers per shop. Every register has its own point of sale, since numbering goes one at a time
+// per point of sale. The registers run in four
 // threads of the benchmark, so that their side is not what is measured.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { medirEscala } from '../servidor/escala/medicion.ts';
-import { HAPROXY } from '../servidor/escala/procesos.ts';
+import { carpetaTemporal, cortarConSenales, HAPROXY } from '../servidor/escala/procesos.ts';
 
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
 if (!PG) {
@@ -18,31 +19,45 @@ if (!existsSync(HAPROXY)) {
   console.log(`Escala: salteado (falta HAProxy, ${HAPROXY})`);
   process.exit(0);
 }
+cortarConSenales();
 const nucleos = availableParallelism();
 console.log(
   `Núcleos: ${nucleos}${nucleos < 6 ? ' (pocos: 4 procesos, PostgreSQL y HAProxy se pisan; la escala se queda corta)' : ''}`,
 );
-const paginas = mkdtempSync(join(tmpdir(), 'bench-escala-'));
+const { dir: paginas, borrar } = carpetaTemporal('bench-escala-');
 writeFileSync(join(paginas, 'caja.html'), '<!doctype html>');
 const pct = (t: number[], p: number) => {
   const o = [...t].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.floor(o.length * p))] ?? Number.NaN;
 };
+// Many shops of a few registers each, as the processes serve them: each shop's sales of a day also
+// meet in its daily summary, one at a time.
+const CAJAS_POR_TIENDA = 4;
 const filas: { procesos: number; porSegundo: number }[] = [];
-const medir = async (procesos: number, cajas: number) => {
-  const r = await medirEscala({ procesos, cajas, ventasPorCaja: 15, hilos: 4, paginas });
+const medir = async (procesos: number, cajas: number, contar: boolean) => {
+  const r = await medirEscala({
+    procesos,
+    cajas,
+    ventasPorCaja: 15,
+    hilos: 4,
+    tiendas: cajas / CAJAS_POR_TIENDA,
+    paginas,
+    contar,
+  });
   if ('falta' in r) {
     console.log(`Escala: salteado (${r.falta})`);
     process.exit(0);
   }
   return r;
 };
-console.log('procesos | ventas/s (60 cajas) | tx/venta | lote p50 | lote p95 | CAE p50 | CAE p95 (20 cajas)');
+console.log(
+  `procesos | ventas/s (60 cajas) | tx/venta | lote p50 | lote p95 | CAE p50 | CAE p95 (20 cajas; ${CAJAS_POR_TIENDA} por negocio)`,
+);
 try {
   for (const procesos of [1, 2, 4]) {
     // Throughput needs enough registers to keep every process busy; the times are at 20 registers.
-    const mucho = await medir(procesos, 60);
-    const r = await medir(procesos, 20);
+    const mucho = await medir(procesos, 60, true);
+    const r = await medir(procesos, 20, false);
     const porSegundo = mucho.ventas / mucho.segundos;
     filas.push({ procesos, porSegundo });
     const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(8);
@@ -51,7 +66,7 @@ try {
     );
   }
 } finally {
-  rmSync(paginas, { recursive: true, force: true });
+  borrar();
 }
 const base = filas[0]!.porSegundo;
 for (const f of filas.slice(1)) {

@@ -2,6 +2,7 @@
 // on one PostgreSQL database, behind the proxy with TLS, lose and double nothing under faults.
 import { parseArgs } from 'node:util';
 import { correrEscala } from '../servidor/escala/corrida.ts';
+import { cortarConSenales } from '../servidor/escala/procesos.ts';
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +20,7 @@ const n = (t: string, nombre: string) => {
   }
   return v;
 };
+cortarConSenales();
 const informe = await correrEscala({
   procesos: n(values.procesos, 'procesos'),
   cajas: n(values.cajas, 'cajas'),

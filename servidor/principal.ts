@@ -16,7 +16,8 @@ import { parseArgs } from 'node:util';
 import { SimuladorArca } from './adaptadores/arca-simulador.ts';
 import { manejadorDirigir } from './adaptadores/dirigir-http.ts';
 import { SimuladorMercadoPago } from './adaptadores/mercadopago-simulador.ts';
-import { crearAlmacen } from './almacen/almacen.ts';
+import { type Almacen, crearAlmacen } from './almacen/almacen.ts';
+import { FallaAlmacen } from './almacen/errores.ts';
 import { servirAlmacen } from './almacen/servidor.ts';
 import { atenderCarteles } from './carteles.ts';
 import { direccionDePedido, type Proxies, proxiesDe } from './direccion-cliente.ts';
@@ -79,13 +80,74 @@ function atenderAntes(servidor: Server, primero: Manejador): void {
   }) as Server['emit'];
 }
 
+/** Until the store is open, every request but /salud and /listo gets this. */
+function responderArrancando(res: ServerResponse): void {
+  res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(
+    JSON.stringify({
+      error: { code: 'unavailable', message: 'El servidor está arrancando; probá de nuevo en un momento' },
+    }),
+  );
+}
+
+const ESPERA_BASE_MAX_MS = 5000;
+
+/**
+ * Opens the store, waiting as long as it takes for a database that does not answer yet (a machine
+ * starting up, a database restarting); any other failure, a key of another database included, ends
+ * the start at once.
+ */
+async function abrirAlmacen(o: OpcionesServidor): Promise<Almacen> {
+  for (let espera = 250; ; espera = Math.min(espera * 2, ESPERA_BASE_MAX_MS)) {
+    try {
+      return await crearAlmacen({
+        datos: o.datos,
+        databaseUrl: o.databaseUrl,
+        claveSesiones: o.claveSesiones,
+      });
+    } catch (e) {
+      if (!(e instanceof FallaAlmacen && e.code === 'unavailable')) throw e;
+      console.warn(`[servidor] la base de datos no responde; se prueba de nuevo en ${espera} ms`);
+      await new Promise((r) => setTimeout(r, espera).unref());
+    }
+  }
+}
+
+function escucharEn(servidor: Server, puerto: number, host: string): Promise<void> {
+  return new Promise((ok, mal) => {
+    servidor.once('error', mal);
+    servidor.listen(puerto, host, () => {
+      servidor.off('error', mal);
+      ok();
+    });
+  });
+}
+
 export async function iniciarServidor(o: OpcionesServidor) {
   let etapa: EtapaProceso = 'arrancando';
-  const almacen = await crearAlmacen({
-    datos: o.datos,
-    databaseUrl: o.databaseUrl,
-    claveSesiones: o.claveSesiones,
+  let sana: () => Promise<boolean> = async () => false;
+  let atender: Manejador | null = null;
+  const servidor = createServer();
+  const salud = manejadorSalud(
+    () => etapa,
+    () => sana(),
+  );
+  atenderAntes(servidor, (req, res) => {
+    if (salud(req, res)) return true;
+    if (atender) return atender(req, res);
+    responderArrancando(res);
+    return true;
   });
+  // Listening from the start, so that a proxy reads 503 on /listo while the store opens.
+  await escucharEn(servidor, o.puerto, o.host);
+  let almacen: Almacen;
+  try {
+    almacen = await abrirAlmacen(o);
+  } catch (e) {
+    servidor.close();
+    throw e;
+  }
+  sana = () => almacen.motor.sano();
   // Sharing a database, processes share its clock and the simulators' state in it.
   const base = o.databaseUrl ? await relojDeBase(() => almacen.motor.ahora(), o.reloj) : null;
   const reloj = base?.reloj ?? o.reloj;
@@ -95,14 +157,8 @@ export async function iniciarServidor(o: OpcionesServidor) {
     compartidos?.arca ??
     new SimuladorArca({ archivo: join(o.datos, 'arca-simulador.json'), reloj });
   const mercadoPago = o.mercadoPago ?? compartidos?.mercadoPago ?? new SimuladorMercadoPago();
-  const servidor = createServer();
-  const salud = manejadorSalud(
-    () => etapa,
-    () => almacen.motor.sano(),
-  );
   // The adapters are the simulators: only then do their steering routes exist.
   const dirigir = manejadorDirigir({ habilitado: o.dirigir, arca, mercadoPago });
-  atenderAntes(servidor, (req, res) => salud(req, res) || dirigir(req, res));
   servidor.on('request', (req: IncomingMessage) => {
     if (req.url) req.url = req.url.replace(WEB_EN_FN, '/web/$1');
   });
@@ -138,6 +194,7 @@ export async function iniciarServidor(o: OpcionesServidor) {
   srv.alResto((req, res) => {
     if (!webhook(req, res) && !medios(req, res) && !atenderCarteles(req, res)) paginas(req, res);
   });
+  atender = dirigir;
   etapa = 'listo';
   return {
     url: srv.url,
@@ -236,7 +293,24 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error((e as Error).message);
     process.exit(2);
   }
-  const servidor = await paginasDe(opciones)
+  let servidor: ServidorPrincipal | null = null;
+  let deteniendo = false;
+  const terminar = () => {
+    if (deteniendo) return;
+    deteniendo = true;
+    // Stopped while starting: nothing was taken in yet.
+    if (!servidor) process.exit(0);
+    servidor.detener(opciones.drenajeMs).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('[servidor] al detenerse:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', terminar);
+  process.on('SIGTERM', terminar);
+  servidor = await paginasDe(opciones)
     .then((paginas) => iniciarServidor({ ...opciones, paginas }))
     .catch((e: NodeJS.ErrnoException) => {
       console.error(
@@ -251,18 +325,4 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(
     `Servidor en ${servidor.url} (${opciones.databaseUrl ? 'PostgreSQL' : `datos en ${opciones.datos}`})`,
   );
-  let deteniendo = false;
-  const terminar = () => {
-    if (deteniendo) return;
-    deteniendo = true;
-    servidor.detener(opciones.drenajeMs).then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error('[servidor] al detenerse:', e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', terminar);
-  process.on('SIGTERM', terminar);
 }

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import pg from 'pg';
+import { limpiarAlCortar } from './procesos.ts';
 
 export interface BaseDePrueba {
   url: string;
@@ -84,9 +85,10 @@ export async function baseDePrueba(): Promise<BaseDePrueba | { falta: string }> 
   } finally {
     await c.end().catch(() => undefined);
   }
-  return {
-    url: conEsquema(url, esquema),
-    async cerrar() {
+  let cerrada: Promise<void> | null = null;
+  const cerrar = () => {
+    cerrada ??= (async () => {
+      olvidar();
       const c2 = new pg.Client({ connectionString: url });
       try {
         await c2.connect();
@@ -97,6 +99,9 @@ export async function baseDePrueba(): Promise<BaseDePrueba | { falta: string }> 
         await c2.end().catch(() => undefined);
       }
       sistema?.borrar();
-    },
+    })();
+    return cerrada;
   };
+  const olvidar = limpiarAlCortar(cerrar);
+  return { url: conEsquema(url, esquema), cerrar };
 }

@@ -1,6 +1,6 @@
-// The database restarted under a running process, on a cluster of this test's own (the machine's
-// shared one is never touched): meanwhile requests and /listo answer 503; afterwards the process
-// takes traffic again and its listeners get a fresh snapshot.
+// The database down when a process starts, and restarted under it once running, on a cluster of
+// this test's own (the machine's shared one is never touched): meanwhile requests and /listo answer
+// 503; afterwards the process takes traffic and its listeners get a fresh snapshot.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -65,7 +65,7 @@ after(async () => {
   }
 });
 
-test('the database restarted: 503 and /listo 503 meanwhile, then traffic and a fresh snapshot', {
+test('the database down at start, then restarted: 503 and /listo 503 meanwhile, then traffic and a fresh snapshot', {
   skip: falta,
 }, async () => {
   const url = `postgresql://postgres@127.0.0.1:${puerto}/postgres`;
@@ -74,8 +74,31 @@ test('the database restarted: 503 and /listo 503 meanwhile, then traffic and a f
     const tienda = await tiendaEnBase(url, trabajo);
     writeFileSync(join(trabajo, 'caja.html'), '<!doctype html>');
     const p = await puertoLibre();
-    proceso = lanzarServidor('reinicio', p, tienda.env('p'), ['--paginas', trabajo]);
     const base = `http://127.0.0.1:${p}`;
+    const http = clienteJson();
+    const espera = async (cond: () => Promise<boolean> | boolean, que: string) => {
+      for (let i = 0; i < 400; i++) {
+        if (
+          await Promise.resolve()
+            .then(cond)
+            .catch(() => false)
+        )
+          return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.fail(que);
+    };
+
+    // Started while its database is down: alive, not ready, and it waits for the database.
+    cluster('stop');
+    proceso = lanzarServidor('reinicio', p, tienda.env('p'), ['--paginas', trabajo]);
+    await espera(async () => (await http.pedir(`${base}/salud`)).estado === 200, '/salud while starting');
+    const arrancando = await http.pedir(`${base}/listo`);
+    assert.deepEqual([arrancando.estado, arrancando.cuerpo.motivo], [503, 'arrancando']);
+    const temprano = await http.pedir(`${base}/v1/doc`, { ruta: 'negocios/x/productos/1' });
+    assert.equal(temprano.estado, 503);
+    assert.match(JSON.stringify(temprano.cuerpo), /El servidor está arrancando/);
+    cluster('start');
     await esperarListo(proceso, base);
     const c = new CajaSimulada({
       base,
@@ -86,14 +109,6 @@ test('the database restarted: 503 and /listo 503 meanwhile, then traffic and a f
     });
     await c.ingresar();
     c.escuchar(`negocios/${tienda.demo.negocioId}/productos`);
-    const http = clienteJson();
-    const espera = async (cond: () => Promise<boolean> | boolean, que: string) => {
-      for (let i = 0; i < 400; i++) {
-        if (await cond()) return;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      assert.fail(que);
-    };
     await espera(() => c.fotos === 1, 'the first snapshot');
 
     cluster('stop');

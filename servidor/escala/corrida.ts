@@ -2,16 +2,17 @@
 // with TLS, registers selling online and offline, asking for CAEs and listening to the catalog while
 // one process is killed and restarted and the proxy restarts; then what must hold is checked in the
 // database itself.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { sembrarDemo } from '../admin/demo.ts';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
 import { baseDePrueba } from './base-prueba.ts';
 import { CajaSimulada } from './caja-simulada.ts';
 import {
+  carpetaTemporal,
   certificadoPropio,
   clienteJson,
   esperarListo,
@@ -29,6 +30,8 @@ export interface OpcionesEscala {
   cajas: number;
   ventasPorCaja: number;
   cambiosCatalogo: number;
+  /** Shops the registers are spread over (1 when absent). */
+  tiendas?: number;
   /** Kill a process and restart the proxy mid-run. */
   fallas: boolean;
   /**
@@ -51,8 +54,6 @@ export interface Informe {
   controles: Control[];
   ventas: number;
   segundos: number;
-  /** Database transactions per sale (pg_stat_database, every process and the catalog's writer). */
-  txVenta: number;
   lotesMs: number[];
   caeMs: number[];
 }
@@ -65,15 +66,16 @@ async function hasta(cond: () => boolean, plazoMs: number): Promise<boolean> {
   return cond();
 }
 
-/** The shop seeded, the processes and the proxy running: what a run or a benchmark sells against. */
-/** Transactions the database has ended so far (every process's, and anyone else's on it). */
+/**
+ * Transactions the database has ended so far (every process's, and anyone else's on it). A backend
+ * that has just handed in its counts keeps the next ones until it has been idle 10 s, so this waits
+ * that long first.
+ */
 export async function transacciones(url: string): Promise<number> {
+  await pausa(11_000);
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    // The statistics reach the view a moment after each transaction ends.
-    await pausa(1200);
-    await c.query('SELECT pg_stat_clear_snapshot()');
     const r = await c.query<{ n: string }>(
       'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
     );
@@ -98,14 +100,28 @@ export async function desplegar(
   const tienda = await tiendaEnBase(url, tmp);
   const { demo, abrir } = tienda;
   const a = await abrir();
+  // The registers go to the shops in turn; the first shop is the tienda's own.
+  const demos = [demo];
+  for (let t = 1; t < (o.tiendas ?? 1); t++) demos.push(await sembrarDemo(a, `${demo.negocioId}-${t}`));
+  const demoDe = (i: number) => demos[i % demos.length]!;
   // A point of sale is one register's.
   const puntos = Array.from({ length: o.cajas }, (_, i) => 10 + i);
   for (let i = 0; i < o.cajas; i++) {
-    await crearCaja(a, demo.negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
-    demo.usuarios.push(
-      await crearUsuario(a, demo.negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
+    const { negocioId, usuarios } = demoDe(i);
+    await crearCaja(a, negocioId, { id: `c${i}`, nombre: `Caja ${i}`, puntoVenta: puntos[i]! });
+    usuarios.push(
+      await crearUsuario(a, negocioId, { id: `cajero${i}`, nombre: `Cajero ${i}`, rol: 'cajero' }),
     );
   }
+  /** The shop of register i, and its cashier's PIN. */
+  const cajaDe = (i: number) => {
+    const d = demoDe(i);
+    return {
+      negocioId: d.negocioId,
+      claveAcceso: d.claveAcceso,
+      pin: d.usuarios.find((u) => u.id === `cajero${i}`)!.pin,
+    };
+  };
   const productos = (await a.consultar({ coleccion: `negocios/${demo.negocioId}/productos` })).map(
     (d) => d.id,
   );
@@ -148,6 +164,7 @@ export async function desplegar(
 
   return {
     tienda,
+    cajaDe,
     puntos,
     productos,
     stockInicial,
@@ -164,7 +181,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
   const base = await baseDePrueba();
   if ('falta' in base) return base;
   const decir = o.informar ?? (() => undefined);
-  const tmp = mkdtempSync(join(tmpdir(), 'escala-'));
+  const { dir: tmp, borrar } = carpetaTemporal('escala-');
   const vivos: Vivos = { hijos: [], proxy: null };
   const { hijos } = vivos;
   const cajas: CajaSimulada[] = [];
@@ -194,7 +211,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     const total = o.cajas * o.ventasPorCaja;
     let vendidas = 0;
     const ventas = new Map<string, { caja: number; nro: number }>();
-    const txAntes = await transacciones(base.url);
     const t0 = performance.now();
     const vender = async (i: number) => {
       const c = cajas[i]!;
@@ -244,7 +260,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     };
     await Promise.all([...cajas.map((_, i) => vender(i)), cambios(), fallas()]);
     const segundos = (performance.now() - t0) / 1000;
-    const txVenta = ((await transacciones(base.url)) - txAntes) / total;
     decir(`${total} ventas en ${segundos.toFixed(1)} s`);
 
     const controles: Control[] = [];
@@ -336,7 +351,6 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
       controles,
       ventas: total,
       segundos,
-      txVenta,
       lotesMs: cajas.flatMap((c) => c.medidas.lotesMs),
       caeMs: cajas.flatMap((c) => c.medidas.caeMs),
     };
@@ -344,7 +358,7 @@ export async function correrEscala(o: OpcionesEscala): Promise<Informe | { falta
     for (const c of cajas) c.cerrar();
     await Promise.all([...hijos, ...(vivos.proxy ? [vivos.proxy] : [])].map((h) => parar(h, 'SIGKILL')));
     await base.cerrar();
-    rmSync(tmp, { recursive: true, force: true });
+    borrar();
   }
 }
 

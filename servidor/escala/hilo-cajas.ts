@@ -5,6 +5,8 @@ import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { CajaSimulada } from './caja-simulada.ts';
 
 export interface CajaDelHilo {
+  negocioId: string;
+  claveAcceso: string;
   usuario: string;
   pin: string;
   cajaId: string;
@@ -16,9 +18,6 @@ export interface CajaDelHilo {
 export interface TrabajoHilo {
   base: string;
   ca: string;
-  negocioId: string;
-  claveAcceso: string;
-  coleccion: string;
   ventasPorCaja: number;
   cajas: CajaDelHilo[];
 }
@@ -29,15 +28,15 @@ const cajas = t.cajas.map(
     new CajaSimulada({
       base: t.base,
       ca: t.ca,
-      negocioId: t.negocioId,
-      claveAcceso: t.claveAcceso,
+      negocioId: c.negocioId,
+      claveAcceso: c.claveAcceso,
       usuario: c.usuario,
       pin: c.pin,
       direccion: c.direccion,
     }),
 );
 await Promise.all(cajas.map((c) => c.ingresar()));
-for (const c of cajas) c.escuchar(t.coleccion);
+for (const [i, c] of cajas.entries()) c.escuchar(`negocios/${t.cajas[i]!.negocioId}/productos`);
 while (!cajas.every((c) => c.fotos > 0)) await new Promise((r) => setTimeout(r, 20));
 parentPort!.postMessage({ tipo: 'listo' });
 await new Promise((r) => parentPort!.once('message', r));

@@ -1,13 +1,11 @@
 // The benchmark's run: the same deployment as the proof, its registers spread over threads, no
 // faults; how fast sales go through and what each costs the database.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { baseDePrueba } from './base-prueba.ts';
 import { desplegar, transacciones, type Vivos } from './corrida.ts';
 import type { CajaDelHilo, TrabajoHilo } from './hilo-cajas.ts';
-import { HAPROXY, parar } from './procesos.ts';
+import { carpetaTemporal, HAPROXY, parar } from './procesos.ts';
 
 const HILO = new URL('./hilo-cajas.ts', import.meta.url).href;
 
@@ -24,12 +22,15 @@ export async function medirEscala(o: {
   cajas: number;
   ventasPorCaja: number;
   hilos: number;
+  tiendas: number;
   paginas: string;
+  /** Count the database's transactions per sale (it takes some seconds more). */
+  contar: boolean;
 }): Promise<Medicion | { falta: string }> {
   if (!existsSync(HAPROXY)) return { falta: `falta HAProxy (${HAPROXY})` };
   const base = await baseDePrueba();
   if ('falta' in base) return base;
-  const tmp = mkdtempSync(join(tmpdir(), 'medicion-'));
+  const { dir: tmp, borrar } = carpetaTemporal('medicion-');
   const vivos: Vivos = { hijos: [], proxy: null };
   const hilos: Worker[] = [];
   try {
@@ -41,8 +42,8 @@ export async function medirEscala(o: {
       () => undefined,
     );
     const cajas: CajaDelHilo[] = d.puntos.map((ptoVta, i) => ({
+      ...d.cajaDe(i),
       usuario: `cajero${i}`,
-      pin: d.tienda.pin(`cajero${i}`),
       cajaId: `c${i}`,
       ptoVta,
       producto: d.productos[i]!,
@@ -54,9 +55,6 @@ export async function medirEscala(o: {
       const trabajo: TrabajoHilo = {
         base: d.urlProxy,
         ca: d.cert.ca,
-        negocioId: d.tienda.demo.negocioId,
-        claveAcceso: d.tienda.demo.claveAcceso,
-        coleccion: `negocios/${d.tienda.demo.negocioId}/productos`,
         ventasPorCaja: o.ventasPorCaja,
         cajas: cajas.filter((_, i) => i % o.hilos === h),
       };
@@ -83,7 +81,7 @@ export async function medirEscala(o: {
       );
     }
     await Promise.all(listos);
-    const antes = await transacciones(base.url);
+    const antes = o.contar ? await transacciones(base.url) : 0;
     const t0 = performance.now();
     for (const w of hilos) w.postMessage('vender');
     const r = await Promise.all(resultados);
@@ -92,7 +90,7 @@ export async function medirEscala(o: {
     return {
       ventas,
       segundos,
-      txVenta: ((await transacciones(base.url)) - antes) / ventas,
+      txVenta: o.contar ? ((await transacciones(base.url)) - antes) / ventas : Number.NaN,
       lotesMs: r.flatMap((x) => x.lotesMs),
       caeMs: r.flatMap((x) => x.caeMs),
     };
@@ -102,6 +100,6 @@ export async function medirEscala(o: {
       [...vivos.hijos, ...(vivos.proxy ? [vivos.proxy] : [])].map((h) => parar(h, 'SIGKILL')),
     );
     await base.cerrar();
-    rmSync(tmp, { recursive: true, force: true });
+    borrar();
   }
 }

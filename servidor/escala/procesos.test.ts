@@ -14,7 +14,15 @@ import { rutas } from '../funciones/privado.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
 import { type BaseDePrueba, baseDePrueba } from './base-prueba.ts';
 import { CajaSimulada } from './caja-simulada.ts';
-import { clienteJson, esperarListo, type Hijo, lanzarServidor, parar, puertoLibre } from './procesos.ts';
+import {
+  clienteJson,
+  esperarListo,
+  type Hijo,
+  lanzarConNpm,
+  lanzarServidor,
+  parar,
+  puertoLibre,
+} from './procesos.ts';
 import { tiendaEnBase } from './tienda.ts';
 
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;
@@ -103,10 +111,12 @@ describe('back-end processes on one PostgreSQL database', {
       h.salida.join(''),
       /La clave de sesiones no es la de esta base de datos \(huella [0-9a-f]{16}, la base espera [0-9a-f]{16}\)/,
     );
-    const sinArchivo = lanzarServidor('sin-archivo', await puertoLibre(), {
-      ...tienda.env('x'),
-      POS_CLAVE_SESIONES: join(dir, 'no-esta.key'),
-    });
+    const sinArchivo = lanzarServidor(
+      'sin-archivo',
+      await puertoLibre(),
+      { ...tienda.env('x'), POS_CLAVE_SESIONES: join(dir, 'no-esta.key') },
+      ['--paginas', dir],
+    );
     assert.equal(await sinArchivo.fin, 1);
     assert.match(
       sinArchivo.salida.join(''),
@@ -170,6 +180,21 @@ describe('back-end processes on one PostgreSQL database', {
     assert.equal(await fin, 0);
     await assert.rejects(http.pedir(`${url}/salud`, undefined, {}, 2000), 'no new connections once stopped');
     c.cerrar();
+  });
+
+  test('started with npm run servidor, SIGTERM to the process or to its group ends it with 0', async () => {
+    for (const aQuien of ['proceso', 'grupo'] as const) {
+      const puerto = await puertoLibre();
+      const h = lanzarConNpm(`npm-${aQuien}`, puerto, tienda.env(`npm-${aQuien}`), ['--paginas', dir]);
+      hijos.push(h);
+      const url = `http://127.0.0.1:${puerto}`;
+      await esperarListo(h, url);
+      if (aQuien === 'grupo') process.kill(-h.proceso.pid!, 'SIGTERM');
+      else h.proceso.kill('SIGTERM');
+      assert.equal(await h.fin, 0, `${aQuien}: ${h.salida.join('')}`);
+      // Nothing of it is left behind serving.
+      await assert.rejects(http.pedir(`${url}/salud`, undefined, {}, 2000), aQuien);
+    }
   });
 
   test('the process holding a numbering is killed: another numbers within seconds, no gap, no repeat', async () => {

@@ -2,9 +2,10 @@
 // them, stopped or killed on purpose, and never left behind.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,8 +13,7 @@ const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const HAPROXY = '/usr/sbin/haproxy';
 
 const vivos = new Set<ChildProcess>();
-// Whatever happens to this process, its children's groups go with it (the proxy's HAProxy included).
-process.once('exit', () => {
+function matarHijos(): void {
   for (const h of vivos) {
     try {
       process.kill(-h.pid!, 'SIGKILL');
@@ -21,7 +21,43 @@ process.once('exit', () => {
       h.kill('SIGKILL');
     }
   }
-});
+}
+// Whatever happens to this process, its children's groups go with it (the proxy's HAProxy included).
+process.once('exit', matarHijos);
+
+const limpiezas = new Set<() => Promise<void>>();
+/** Runs `fn` too when a command is interrupted (see cortarConSenales); the returned function forgets it. */
+export function limpiarAlCortar(fn: () => Promise<void>): () => void {
+  limpiezas.add(fn);
+  return () => limpiezas.delete(fn);
+}
+
+/** A folder of its own under the system's temporary one, removed on `borrar` or when cut short. */
+export function carpetaTemporal(prefijo: string): { dir: string; borrar: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefijo));
+  const borrar = () => {
+    olvidar();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const olvidar = limpiarAlCortar(async () => borrar());
+  return { dir, borrar };
+}
+
+/**
+ * For a command run by hand: Ctrl+C or SIGTERM kills its children (each in a group of its own, so
+ * the terminal's signal never reaches them) and drops what it made in the database before it ends.
+ */
+export function cortarConSenales(): void {
+  let cortando = false;
+  const cortar = (senal: NodeJS.Signals) => {
+    if (cortando) return;
+    cortando = true;
+    console.error(`Cortado con ${senal}: se detiene todo y se borra lo de prueba`);
+    matarHijos();
+    void Promise.allSettled([...limpiezas].map((f) => f())).then(() => process.exit(130));
+  };
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, cortar);
+}
 
 export function puertoLibre(): Promise<number> {
   return new Promise((ok, mal) => {
@@ -76,6 +112,25 @@ export function lanzarServidor(
     process.execPath,
     ['--import', 'tsx', 'servidor/principal.ts', '--puerto', String(puerto), ...args],
     { ...process.env, ...env },
+  );
+}
+
+/** As an operator starts one: `npm run servidor`, whose exit is the process's own. */
+export function lanzarConNpm(
+  nombre: string,
+  puerto: number,
+  env: Record<string, string>,
+  args: string[],
+): Hijo {
+  return lanzar(
+    nombre,
+    puerto,
+    'npm',
+    ['run', '--silent', 'servidor', '--', '--puerto', String(puerto), ...args],
+    {
+      ...process.env,
+      ...env,
+    },
   );
 }
 
@@ -226,13 +281,16 @@ export async function esperarListo(h: Hijo, url: string, ca?: string, plazoMs = 
   throw new Error(`${h.nombre} no quedó listo en ${url}:\n${h.salida.join('')}`);
 }
 
-/** Stops it (SIGTERM to its group) or kills it, and waits for it to end. */
+/**
+ * Stops it (SIGTERM to its group) or kills it, and waits for it to end. Killing reaches its group
+ * even when the one started has ended already: what it started may still run.
+ */
 export async function parar(h: Hijo, senal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
-  if (h.proceso.exitCode === null && h.proceso.signalCode === null) {
+  if (senal === 'SIGKILL' || (h.proceso.exitCode === null && h.proceso.signalCode === null)) {
     try {
       process.kill(-h.proceso.pid!, senal);
     } catch {
-      h.proceso.kill(senal);
+      if (h.proceso.exitCode === null && h.proceso.signalCode === null) h.proceso.kill(senal);
     }
   }
   return h.fin;

@@ -9,6 +9,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { abrirChromium } from '../../../../scripts/navegador.ts';
 import { type Demo, sembrarDemo } from '../../../../servidor/admin/demo.ts';
+import { usarClaveDePrueba } from '../../../../servidor/almacen/clave-prueba.ts';
 import type { Datos } from '../../../../servidor/almacen/valores.ts';
 import { iniciarServidor, type ServidorPrincipal } from '../../../../servidor/principal.ts';
 import type { Ajustes } from '../base/ajustes.ts';
@@ -67,6 +68,7 @@ export interface Tienda {
 
 /** With `databaseUrl`, the back end keeps its store in that PostgreSQL database. */
 export async function prepararTienda(databaseUrl?: string): Promise<Tienda> {
+  usarClaveDePrueba(databaseUrl);
   const paginas = await empaquetarCaja();
   const datos = mkdtempSync(join(tmpdir(), 'caja-nube-'));
   let puerto = 0;

@@ -105,7 +105,7 @@ test('a network camera set before start: frames on the kiosk page; a reload and 
 
     // A new document stops every capture; the kiosk then starts its camera again, from the sealed file.
     await recargar();
-    await esperar(() => !vivo(pid!), 'the old ffmpeg gone', 3000);
+    await esperar(() => !vivo(pid!), 'the old ffmpeg gone');
     await cuadroEnPagina();
     const nuevos = programa.capturas.procesos();
     assert.equal(nuevos.length, 1);

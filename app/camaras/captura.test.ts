@@ -240,6 +240,27 @@ else (function escribir() { while (process.stdout.write(Buffer.concat([jpg, basu
     return hasta(() => estados(eventos, 'changuito')[0]?.datos.error === 'sin-ffmpeg');
   });
 
+  test('an executable that cannot start: its error, one restart however Node reports it', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'ffmpeg-roto-'));
+    const roto = join(carpeta, 'ffmpeg');
+    writeFileSync(roto, 'no es un programa');
+    try {
+      const { c, eventos, reloj } = capturas({ ...process.env, POS_FFMPEG: roto });
+      assert.equal(c.disponible(), true, 'present is enough: it is never run to probe');
+      c.iniciar({ id: 'changuito', direccion: dir() });
+      await hasta(() => estados(eventos, 'changuito').length === 1);
+      assert.match(estados(eventos, 'changuito')[0]!.datos.error ?? '', /EACCES/);
+      // Both of Node's reports have come and gone by the next turn of the loop.
+      await new Promise((ok) => setImmediate(ok));
+      assert.equal(estados(eventos, 'changuito').length, 1);
+      assert.equal(reloj.pendientes(REINICIO_MS), 1);
+      assert.equal(c.procesos().length, 0);
+      c.detener(null);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+
   test('bad requests are refused before anything runs', () => {
     const { c } = capturas();
     assert.deepEqual(c.iniciar({ id: 'Cam1', direccion: dir() }), { error: 'cámara inválida' });

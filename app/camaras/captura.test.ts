@@ -207,10 +207,14 @@ else (function escribir() { while (process.stdout.write(Buffer.concat([jpg, basu
       await hasta(() => cuadros(eventos, 'changuito').length >= 5);
       assert.equal(maxEnCamino(), 1);
       const [pid] = c.procesos();
+      const alParar = cuadros(eventos, 'changuito').length;
       c.detener('changuito');
       assert.equal(reloj.pendientes(GRACIA_KILL_MS), 1);
       await hasta(() => existsSync(senal));
       assert.ok(vivo(pid!), 'ignora SIGTERM');
+      // What it still writes goes nowhere and arms nothing: a stray timer would hold the program open.
+      assert.ok(cuadros(eventos, 'changuito').length <= alParar + 1);
+      assert.equal(reloj.pendientes(SIN_CUADROS_MS), 0);
       reloj.disparar(GRACIA_KILL_MS);
       await hasta(() => !vivo(pid!));
 

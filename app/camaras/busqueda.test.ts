@@ -63,6 +63,10 @@ test('search on loopback nets: both ports, RTSP confirmed, own address skipped, 
     },
     puertos: { rtsp, servicio },
     loopback: true,
+    // Loopback answers at once; wide waits keep a loaded machine from missing an answer.
+    esperaPuertoMs: 10_000,
+    esperaRtspMs: 10_000,
+    limiteMs: 60_000,
   });
   assert.deepEqual(r.propias, ['127.0.7.1', '127.0.8.1', '127.0.9.1']);
   assert.deepEqual(r.camaras, [

@@ -106,7 +106,11 @@ export class Capturas {
     this.tabla.delete(id);
     this.reloj.quitar(e.reinicio);
     this.reloj.quitar(e.vigia);
-    if (e.proceso) this.matar(e.proceso);
+    // Forgotten at once: what it still writes while dying is neither sent nor watched.
+    if (e.proceso) {
+      this.matar(e.proceso);
+      e.proceso = null;
+    }
   }
 
   private matar(p: ChildProcess): void {

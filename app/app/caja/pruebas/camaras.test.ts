@@ -9,7 +9,7 @@ import { esperar } from '../../db/pruebas/entorno.ts';
 import { CAM_RUTAS } from '../camaras/rtsp.ts';
 import { abrirKiosco, autorizar, escanear, type VentanaKiosco } from './kiosco-pagina.ts';
 import { type ConMesada, GUION_MESADA } from './mesada.ts';
-import { type Tienda, texto, usarTienda } from './tienda.ts';
+import { abrirTurno, type Tienda, texto, usarTienda } from './tienda.ts';
 
 const tienda = usarTienda();
 
@@ -243,6 +243,30 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
   assert.equal(await texto(p, '#camPill'), 'ZONA LIBRE · 0 cuadraditos');
   await p.getByRole('button', { name: 'Listo' }).click();
 
+  // A counter register of the branch, counting the tones it plays.
+  const marcos = demo.usuarios.find((u) => u.id === 'marcos')!;
+  const mostrador = await t.abrir(demo, {
+    cajaId: 'caja1',
+    ingreso: { negocioId: demo.negocioId, usuario: marcos.id, pin: marcos.pin },
+  });
+  await mostrador.evaluate(() => {
+    const w = globalThis as unknown as { TONOS: number };
+    w.TONOS = 0;
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...a: [number?]) {
+      w.TONOS++;
+      return start.apply(this, a);
+    };
+  });
+  await abrirTurno(mostrador, '0');
+  const avisosMostrador = () =>
+    mostrador.evaluate(() => ({
+      filas: [...document.querySelectorAll('#avisosCaja:not([hidden]) .aviso')].map(
+        (f) => `${f.querySelector('.aviso-texto')?.textContent} [${f.querySelector('button')?.textContent}]`,
+      ),
+      tonos: (globalThis as unknown as { TONOS: number }).TONOS,
+    }));
+
   // Something crosses the zone for a second and nobody scans it.
   await filmar(p, 'balanza', true, 1000);
   await filmar(p, 'balanza', false, 4000);
@@ -251,6 +275,12 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
     return a.length ? a : undefined;
   }, 'the note');
   assert.equal(avisos?.length, 1);
+  const sonado = await esperar(async () => {
+    const a = await avisosMostrador();
+    return a.filas.length && a.tonos ? a : undefined;
+  }, 'the counter told');
+  assert.ok(sonado);
+  assert.deepEqual(sonado.filas, ['🎥 Autoservicio: pasó algo por la balanza sin escanearse [Voy yo]']);
   const aviso = avisos?.[0];
   assert.equal(aviso!.tipo, 'sinEscanear');
   assert.equal(aviso!.silencioso, false);
@@ -270,6 +300,8 @@ test('the scale zone: a pass without a scan rings the counter once, one with a s
   );
   assert.deepEqual(eventos, [true, false]);
   assert.equal((await t.coleccion(demo, 'avisos')).length, 1);
+  assert.deepEqual(await avisosMostrador(), sonado, 'the counter rang once');
+  await mostrador.context().close();
 
   // The staff screen lists both passes.
   await abrirCamaras(p, demo);

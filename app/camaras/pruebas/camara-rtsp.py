@@ -49,7 +49,8 @@ for ruta in rutas:
     f.set_permissions(permisos)
     montajes.add_factory(ruta, f)
 id_servidor = servidor.attach(None)
-print("listo", servidor.get_bound_port(), flush=True)
+sys.stdout.write(f"listo {servidor.get_bound_port()}\n")
+sys.stdout.flush()
 
 
 def mover(x, y):

@@ -31,8 +31,11 @@ export async function camaraDePrueba(
     },
   );
   const puerto = await new Promise<number>((ok, mal) => {
+    // The line may come in pieces (python writes unbuffered when PYTHONUNBUFFERED is set).
+    let texto = '';
     proceso.stdout?.on('data', (d: Buffer) => {
-      const m = /listo (\d+)/.exec(d.toString());
+      texto += d.toString();
+      const m = /listo (\d+)\n/.exec(texto);
       if (m) ok(Number(m[1]));
     });
     proceso.once('exit', () => mal(new Error('la cámara de prueba no arrancó')));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { crearAlmacen } from './almacen.ts';
+import type { RelojEscucha } from './escucha.ts';
 import { conectar, levantar, MOTORES, porMotor } from './pruebas-comunes.ts';
 import { claveDeFirma, crearSesiones } from './sesiones.ts';
 
@@ -167,18 +168,49 @@ porMotor('oyentes en vivo', (banco) => {
   });
 });
 
+/** A clock the test moves by hand: what falls due runs inside `avanzar`. */
+function relojAMano(): RelojEscucha & { avanzar(ms: number): void } {
+  let ahora = Date.now();
+  const pendientes = new Set<{ en: number; fn: () => void }>();
+  return {
+    ahora: () => ahora,
+    despues(ms, fn) {
+      const p = { en: ahora + ms, fn };
+      pendientes.add(p);
+      return () => pendientes.delete(p);
+    },
+    avanzar(ms) {
+      ahora += ms;
+      for (const p of [...pendientes]) {
+        if (p.en > ahora) continue;
+        pendientes.delete(p);
+        p.fn();
+      }
+    },
+  };
+}
+
 test('una sesión que vence cierra la conexión, salvo que se renueve antes con "hola"', async () => {
-  const b = await levantar(MOTORES[0]!);
+  const reloj = relojAMano();
+  const b = await levantar(MOTORES[0]!, undefined, { relojEscucha: reloj });
   try {
-    // Sessions minted as if an hour had almost gone by: they expire in about a second.
-    const casiVencidas = crearSesiones(claveDeFirma(b.dir), () => Date.now() - 3600_000 + 1000);
+    // Sessions minted as if an hour had almost gone by: they expire in about a minute.
+    const casiVencidas = crearSesiones(claveDeFirma(b.dir), () => Date.now() - 3600_000 + 60_000);
     const corta = async () =>
       (await casiVencidas.ingresar(await casiVencidas.emitirToken('u1', b.negocio))).sesion;
     const renovada = await conectar(b.srv.url, await corta());
     const vence = await conectar(b.srv.url, await corta());
     renovada.mandar({ tipo: 'hola', sesion: await b.sesion() });
     await renovada.esperar((m) => m.tipo === 'listo');
-    const error = await vence.esperar((m) => m.tipo === 'error', 4000);
+
+    // Short of the expiry the connection still answers; what falls due is sent before anything after it.
+    reloj.avanzar(50_000);
+    vence.mandar({ tipo: 'escuchar', id: 'antes', doc: b.r('config/emisor') });
+    await vence.esperar((m) => m.tipo === 'foto' && m.id === 'antes');
+    assert.ok(!vence.recibidos.some((m) => m.tipo === 'error'));
+
+    reloj.avanzar(11_000);
+    const error = await vence.esperar((m) => m.tipo === 'error');
     assert.match((error.error as { message: string }).message, /venció/);
     assert.equal(await vence.cerrada, 4001);
     renovada.mandar({ tipo: 'escuchar', id: 'sigue', doc: b.r('config/emisor') });

@@ -98,6 +98,7 @@ test('with the back end stopped: stored locally, pending after the wait, retried
   const t = tienda();
   const demo = await t.negocio();
   const p = await t.abrir(demo, { esperaCaeMs: 1500 });
+  await p.clock.install();
   await abrirTurno(p, '0');
   await t.detener();
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === false);
@@ -119,12 +120,20 @@ test('with the back end stopped: stored locally, pending after the wait, retried
   await p.click('#insigniaCae');
   assert.equal(await texto(p, '.toast'), 'Sin conexión — se reintenta cuando vuelva');
 
+  // From here the page's clock only moves when the test moves it: reconnecting in steps shorter
+  // than the wait, then up to the retry.
+  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
   await t.iniciar();
-  await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === true);
-  const vuelta = Date.now();
-  assert.equal(await p.locator('#insigniaCae').isVisible(), true, 'not retried the moment it is back');
-  await p.waitForSelector('#insigniaCae', { state: 'hidden', timeout: 15_000 });
-  assert.ok(Date.now() - vuelta >= 3500, 'retried about 4 s after the network returned');
+  await esperar(async () => {
+    if (await p.evaluate(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === true)) return true;
+    await p.clock.runFor(250);
+    return false;
+  }, 'la caja de nuevo en línea');
+  await p.clock.runFor(3000);
+  assert.equal(await p.locator('#insigniaCae').isVisible(), true, 'not retried before 4 s');
+  await p.clock.runFor(1000);
+  await p.clock.resume();
+  await p.waitForSelector('#insigniaCae', { state: 'hidden' });
   assert.equal(await texto(p, '.toast'), '✓ 1 factura autorizada en ARCA — reimprimí desde Ventas');
   const servidor = await t.ventas(demo);
   assert.equal(servidor.length, 1, 'exactly one sale on the server');

@@ -42,7 +42,7 @@ async function vender(p: Page, codigo: string): Promise<void> {
   await p.waitForFunction(hecho, antes);
   if (await p.isVisible('#confirm')) {
     // The confirmation's button sleeps a moment so that a held Enter does not charge twice.
-    await p.waitForTimeout(800);
+    await p.waitForSelector('#confirmOk:not([disabled])');
     await p.keyboard.press('Enter');
   }
   await p.waitForFunction((n) => (globalThis as Ventana).PRUEBA.HISTORIAL.length > n, antes);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { crearAlmacen } from './almacen.ts';
 import type { RelojEscucha } from './escucha.ts';
 import { conectar, levantar, MOTORES, porMotor } from './pruebas-comunes.ts';
@@ -217,6 +217,50 @@ test('una sesión que vence cierra la conexión, salvo que se renueve antes con 
     await renovada.esperar((m) => m.tipo === 'foto' && m.id === 'sigue');
     renovada.ws.close();
   } finally {
+    await b.cerrar();
+  }
+});
+
+test('un oyente que deja de leer no frena a los demás, y se corta cuando su cola se llena', async () => {
+  const b = await levantar(MOTORES[0]!);
+  const avisos: string[] = [];
+  const aviso = mock.method(console, 'warn', (...a: unknown[]) => {
+    avisos.push(a.map(String).join(' '));
+  });
+  try {
+    const sesion = await b.sesion();
+    const suscripcion = { tipo: 'escuchar', id: 'g', coleccion: b.r('grandes') };
+    const lento = await conectar(b.srv.url, sesion, [suscripcion]);
+    const agil = await conectar(b.srv.url, sesion, [suscripcion]);
+    await lento.esperar((m) => m.tipo === 'foto');
+    await agil.esperar((m) => m.tipo === 'foto');
+    lento.ws.pause();
+
+    // Each change reaches the one that reads before the next is written, however full the other's queue.
+    const relleno = 'x'.repeat(900_000);
+    const cortado = () => avisos.some((t) => t.includes('cliente que no lee'));
+    const llega = (n: number) =>
+      agil.esperar(
+        (m) => m.tipo === 'cambios' && (m.cambios as Array<{ doc: Doc }>).some((x) => x.doc.datos?.n === n),
+      );
+    let n = 0;
+    while (!cortado()) {
+      assert.ok(n < 200, 'el que no lee nunca se cortó');
+      n++;
+      await b.almacen.escribir([{ op: 'set', ruta: b.r(`grandes/${n}`), datos: { n, relleno } }]);
+      await llega(n);
+    }
+    assert.ok(n * relleno.length > 64 * 1024 * 1024, 'not cut before its backlog was large');
+    await b.almacen.escribir([{ op: 'set', ruta: b.r('grandes/despues'), datos: { n: 0 } }]);
+    await llega(0);
+
+    // Reading again, it finds the connection dropped, short of what the other got.
+    lento.ws.resume();
+    assert.equal(await lento.cerrada, 1006);
+    assert.ok(lento.recibidos.filter((m) => m.tipo === 'cambios').length < n);
+    agil.ws.close();
+  } finally {
+    aviso.mock.restore();
     await b.cerrar();
   }
 });

@@ -207,7 +207,10 @@ test("an old sale only the server still has: found, reprinted and repeated at to
   await recibo.waitForLoadState();
   assert.match(await recibo.content(), /00000077/);
   const cerrada = recibo.waitForEvent('close');
-  await recibo.click('text=Cerrar');
+  // The window may close itself before the click returns.
+  await recibo.click('text=Cerrar').catch((e: unknown) => {
+    if (!recibo.isClosed()) throw e;
+  });
   await cerrada;
 
   await entrada(p, 77).locator('text=🔁 Repetir venta').click();

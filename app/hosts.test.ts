@@ -16,9 +16,8 @@ async function levantar(papel: Papel): Promise<string> {
     if (papel === 'error') return void res.writeHead(500, { 'content-type': 'text/html' }).end();
     if (papel === 'texto')
       return void res.writeHead(200, { 'content-type': 'text/plain' }).end('dominio en venta');
-    const responder = () => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end();
-    if (papel === 'lento') setTimeout(responder, 1500).unref();
-    else responder();
+    // A slow host never answers: it is down by the caller's time-out alone, however loaded the machine.
+    if (papel !== 'lento') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end();
   });
   await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
@@ -40,7 +39,8 @@ after(() => {
   }
 });
 
-const rapido = { esperaPreferido: 400, esperaOtros: 300 };
+// Short enough to keep the tests quick, long enough for a healthy host on a loaded machine.
+const rapido = { esperaPreferido: 1500, esperaOtros: 1500 };
 
 describe('cargarCaja against real hosts', () => {
   const casos: {

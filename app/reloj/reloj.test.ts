@@ -5,7 +5,8 @@ import { bajarFichadas, mesArgentino, type OpcionesDescarga } from './reloj.ts';
 import { abrirReloj, type Guion, type Marcada, memoria, registro, respuesta } from './reloj-de-prueba.ts';
 import { ABRIR, BAJAR, CERRAR, CUANTAS } from './trama.ts';
 
-const LIMITE = { timeout: 5000 };
+// Far below the 20 s answer time-out, far above what the silences add on a loaded machine.
+const LIMITE = { timeout: 15_000 };
 
 // 30 header bytes with a stray record pattern, 120 punches, filler: blocks of 1024, 1024 and 422 bytes.
 const CABECERA = 30;
@@ -44,7 +45,7 @@ test('baja varios bloques; el último, corto, lo cierra el silencio', LIMITE, as
   const { resultado, solicitudes } = await descargar(memoria(120, DATOS), {
     mesDe: '2026-10',
     msEspera: 20_000,
-    msSilencio: 80,
+    msSilencio: 500,
   });
   assert.equal(resultado.total, 120);
   assert.equal(resultado.crudas, 120);
@@ -178,7 +179,7 @@ test('un mesDe que no es YYYY-MM cede al mes corriente en la Argentina', LIMITE,
   assert.equal(mesArgentino(new Date('2026-11-01T03:00:00Z')), '2026-11');
   const corriente = mesArgentino(new Date());
   for (const mesDe of ['2026-1', '2026-13', '26-10']) {
-    const { resultado } = await descargar(memoria(120, DATOS), { mesDe, msSilencio: 50 });
+    const { resultado } = await descargar(memoria(120, DATOS), { mesDe, msSilencio: 500 });
     assert.equal(resultado.fichadas[0]?.fecha, `${corriente}-01`, mesDe);
   }
 });

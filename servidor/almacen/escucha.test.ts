@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { crearAlmacen } from './almacen.ts';
+import type { RelojEscucha } from './escucha.ts';
 import { conectar, levantar, MOTORES, porMotor } from './pruebas-comunes.ts';
 import { claveDeFirma, crearSesiones } from './sesiones.ts';
 
@@ -167,24 +168,99 @@ porMotor('oyentes en vivo', (banco) => {
   });
 });
 
+/** A clock the test moves by hand: what falls due runs inside `avanzar`. */
+function relojAMano(): RelojEscucha & { avanzar(ms: number): void } {
+  let ahora = Date.now();
+  const pendientes = new Set<{ en: number; fn: () => void }>();
+  return {
+    ahora: () => ahora,
+    despues(ms, fn) {
+      const p = { en: ahora + ms, fn };
+      pendientes.add(p);
+      return () => pendientes.delete(p);
+    },
+    avanzar(ms) {
+      ahora += ms;
+      for (const p of [...pendientes]) {
+        if (p.en > ahora) continue;
+        pendientes.delete(p);
+        p.fn();
+      }
+    },
+  };
+}
+
 test('una sesión que vence cierra la conexión, salvo que se renueve antes con "hola"', async () => {
-  const b = await levantar(MOTORES[0]!);
+  const reloj = relojAMano();
+  const b = await levantar(MOTORES[0]!, undefined, { relojEscucha: reloj });
   try {
-    // Sessions minted as if an hour had almost gone by: they expire in about a second.
-    const casiVencidas = crearSesiones(claveDeFirma(b.dir), () => Date.now() - 3600_000 + 1000);
+    // Sessions minted as if an hour had almost gone by: they expire in about a minute.
+    const casiVencidas = crearSesiones(claveDeFirma(b.dir), () => Date.now() - 3600_000 + 60_000);
     const corta = async () =>
       (await casiVencidas.ingresar(await casiVencidas.emitirToken('u1', b.negocio))).sesion;
     const renovada = await conectar(b.srv.url, await corta());
     const vence = await conectar(b.srv.url, await corta());
     renovada.mandar({ tipo: 'hola', sesion: await b.sesion() });
     await renovada.esperar((m) => m.tipo === 'listo');
-    const error = await vence.esperar((m) => m.tipo === 'error', 4000);
+
+    // Short of the expiry the connection still answers; what falls due is sent before anything after it.
+    reloj.avanzar(50_000);
+    vence.mandar({ tipo: 'escuchar', id: 'antes', doc: b.r('config/emisor') });
+    await vence.esperar((m) => m.tipo === 'foto' && m.id === 'antes');
+    assert.ok(!vence.recibidos.some((m) => m.tipo === 'error'));
+
+    reloj.avanzar(11_000);
+    const error = await vence.esperar((m) => m.tipo === 'error');
     assert.match((error.error as { message: string }).message, /venció/);
     assert.equal(await vence.cerrada, 4001);
     renovada.mandar({ tipo: 'escuchar', id: 'sigue', doc: b.r('config/emisor') });
     await renovada.esperar((m) => m.tipo === 'foto' && m.id === 'sigue');
     renovada.ws.close();
   } finally {
+    await b.cerrar();
+  }
+});
+
+test('un oyente que deja de leer no frena a los demás, y se corta cuando su cola se llena', async () => {
+  const b = await levantar(MOTORES[0]!);
+  const avisos: string[] = [];
+  const aviso = mock.method(console, 'warn', (...a: unknown[]) => {
+    avisos.push(a.map(String).join(' '));
+  });
+  try {
+    const sesion = await b.sesion();
+    const suscripcion = { tipo: 'escuchar', id: 'g', coleccion: b.r('grandes') };
+    const lento = await conectar(b.srv.url, sesion, [suscripcion]);
+    const agil = await conectar(b.srv.url, sesion, [suscripcion]);
+    await lento.esperar((m) => m.tipo === 'foto');
+    await agil.esperar((m) => m.tipo === 'foto');
+    lento.ws.pause();
+
+    // Each change reaches the one that reads before the next is written, however full the other's queue.
+    const relleno = 'x'.repeat(900_000);
+    const cortado = () => avisos.some((t) => t.includes('cliente que no lee'));
+    const llega = (n: number) =>
+      agil.esperar(
+        (m) => m.tipo === 'cambios' && (m.cambios as Array<{ doc: Doc }>).some((x) => x.doc.datos?.n === n),
+      );
+    let n = 0;
+    while (!cortado()) {
+      assert.ok(n < 200, 'el que no lee nunca se cortó');
+      n++;
+      await b.almacen.escribir([{ op: 'set', ruta: b.r(`grandes/${n}`), datos: { n, relleno } }]);
+      await llega(n);
+    }
+    assert.ok(n * relleno.length > 64 * 1024 * 1024, 'not cut before its backlog was large');
+    await b.almacen.escribir([{ op: 'set', ruta: b.r('grandes/despues'), datos: { n: 0 } }]);
+    await llega(0);
+
+    // Reading again, it finds the connection dropped, short of what the other got.
+    lento.ws.resume();
+    assert.equal(await lento.cerrada, 1006);
+    assert.ok(lento.recibidos.filter((m) => m.tipo === 'cambios').length < n);
+    agil.ws.close();
+  } finally {
+    aviso.mock.restore();
     await b.cerrar();
   }
 });

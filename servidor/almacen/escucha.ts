@@ -14,6 +14,21 @@ const MAX_PENDIENTE = 64 * 1024 * 1024;
 /** A list of changes handed to many listeners is serialized once; each message only adds its id. */
 const serializados = new WeakMap<object, string>();
 
+/** When a connection's session runs out; tests pass one they move by hand. */
+export interface RelojEscucha {
+  ahora(): number;
+  /** Runs `fn` once `ms` have gone by; what it returns cancels it. */
+  despues(ms: number, fn: () => void): () => void;
+}
+
+export const relojEscuchaSistema: RelojEscucha = {
+  ahora: () => Date.now(),
+  despues(ms, fn) {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+};
+
 function mensajeDe(e: Entrega, id: string): string {
   const lista = e.tipo === 'foto' ? e.docs : e.cambios;
   let texto = serializados.get(lista);
@@ -30,9 +45,9 @@ function falla(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Error interno del servidor' };
 }
 
-export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
+export function atenderEscucha(almacen: Almacen, ws: WebSocket, reloj = relojEscuchaSistema): void {
   let usuario: Usuario | null = null;
-  let vence: NodeJS.Timeout | null = null;
+  let vence: (() => void) | null = null;
   let vivo = true;
   const subs = new Map<string, () => void>();
   const enviar = (m: unknown) => {
@@ -80,10 +95,9 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
     clearTimeout(sinHola);
     if (usuario && usuario.negocioId !== u.negocioId) dejarTodo();
     usuario = u;
-    if (vence) clearTimeout(vence);
-    vence = setTimeout(
-      () => cortar(4001, new FallaAlmacen('unauthenticated', 'La sesión venció: iniciá sesión de nuevo')),
-      Math.max(0, u.expira - Date.now()),
+    vence?.();
+    vence = reloj.despues(Math.max(0, u.expira - reloj.ahora()), () =>
+      cortar(4001, new FallaAlmacen('unauthenticated', 'La sesión venció: iniciá sesión de nuevo')),
     );
     enviar({ tipo: 'listo', expira: new Date(u.expira).toISOString() });
   }
@@ -142,7 +156,7 @@ export function atenderEscucha(almacen: Almacen, ws: WebSocket): void {
   ws.on('close', () => {
     clearTimeout(sinHola);
     clearInterval(latido);
-    if (vence) clearTimeout(vence);
+    vence?.();
     dejarTodo();
   });
 }

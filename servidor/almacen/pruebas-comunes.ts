@@ -8,7 +8,7 @@ import { rutas } from '../funciones/privado.ts';
 import { crearAlmacen } from './almacen.ts';
 import { usarClaveDePrueba } from './clave-prueba.ts';
 import { nuevoId } from './rutas.ts';
-import { servirAlmacen } from './servidor.ts';
+import { type OpcionesServir, servirAlmacen } from './servidor.ts';
 
 export interface MotorDePrueba {
   nombre: string;
@@ -44,10 +44,10 @@ export async function pedir(url: string, ruta: string, cuerpo: unknown, sesion?:
   return { estado: r.status, cuerpo: (await r.json()) as Respuesta['cuerpo'] };
 }
 
-export async function levantar(motor: MotorDePrueba, carpeta?: string) {
+export async function levantar(motor: MotorDePrueba, carpeta?: string, servir: OpcionesServir = {}) {
   const dir = carpeta ?? mkdtempSync(join(tmpdir(), 'almacen-'));
   const almacen = await crearAlmacen({ datos: dir, databaseUrl: motor.databaseUrl });
-  const srv = await servirAlmacen(almacen);
+  const srv = await servirAlmacen(almacen, servir);
   const negocio = `prueba-${nuevoId()}`;
   // u1, the default session, administers the business; any other user is a register's cashier.
   await almacen.escribir([

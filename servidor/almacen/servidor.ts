@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { Almacen, LoteNumerado, Operacion } from './almacen.ts';
 import type { Consulta } from './consulta.ts';
 import { type CodigoFalla, FallaAlmacen, invalido } from './errores.ts';
-import { atenderEscucha } from './escucha.ts';
+import { atenderEscucha, type RelojEscucha } from './escucha.ts';
 import type { Usuario } from './sesiones.ts';
 import { esObjeto } from './valores.ts';
 
@@ -158,6 +158,8 @@ export interface OpcionesServir {
   host?: string;
   /** The client's address of a request (behind a proxy, not the socket's); the socket's when absent. */
   direccionDe?: (req: IncomingMessage) => string;
+  /** When listeners' sessions run out; the system's clock when absent. */
+  relojEscucha?: RelojEscucha;
 }
 
 /** Serves the store on a port of 127.0.0.1 (0 picks a free one), on a given server, or as the options say. */
@@ -282,7 +284,7 @@ export async function servirAlmacen(almacen: Almacen, donde: number | Server | O
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, cabeza, (ws) => atenderEscucha(almacen, ws));
+    wss.handleUpgrade(req, socket, cabeza, (ws) => atenderEscucha(almacen, ws, opciones.relojEscucha));
   });
   if (!servidor.listening) {
     await new Promise<void>((resolve, reject) => {

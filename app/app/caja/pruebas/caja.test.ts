@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { EstadoVenta } from '../base/estado.ts';
 import { ean13Digito } from '../venta/etiquetas.ts';
-import { leer, usarBanco } from './pagina.ts';
+import { detenerReloj, leer, usarBanco } from './pagina.ts';
 
 const conDigito = (doce: string) => doce + ean13Digito(doce);
 const ETIQUETA_TOMATE = conDigito('200012301250');
@@ -173,6 +173,7 @@ test('an unknown code: a tone, the toast, and the next scan replaces it instead 
 
 test('a repeated label asks before adding, with the accept button asleep', async () => {
   const p = await banco().abrir();
+  await detenerReloj(p);
   await leer(p, ETIQUETA_TOMATE);
   await leer(p, ETIQUETA_TOMATE);
   await p.locator('#confirm').waitFor();
@@ -186,12 +187,14 @@ test('a repeated label asks before adding, with the accept button asleep', async
   await p.click('#confirmCancelar');
   assert.equal((await lineas(p)).length, 1);
   await leer(p, ETIQUETA_TOMATE);
-  await p.waitForTimeout(1000);
+  await p.locator('#confirm').waitFor();
+  await p.clock.runFor(1000);
   await p.keyboard.press('Enter');
   assert.deepEqual(await lineas(p), [
     { nombre: 'Tomate', cant: 1.25, peso: 1.25 },
     { nombre: 'Tomate', cant: 1.25, peso: 1.25 },
   ]);
+  await p.clock.resume();
   await p.evaluate(() => {
     const E = (globalThis as unknown as { PRUEBA: { ESTADO: EstadoVenta; syncCart: () => void } }).PRUEBA;
     E.ESTADO.cart.length = 0;
@@ -264,18 +267,21 @@ test('dialog keys: Enter and Escape press only visible, enabled, non-exempt butt
 
 test('the confirmation delay and codes read during a dialog', async () => {
   const p = await banco().abrir();
+  await detenerReloj(p);
   const respuesta = p.evaluate(() =>
     (globalThis as unknown as { PRUEBA: { confirmar: (o: object) => Promise<boolean> } }).PRUEBA.confirmar({
       titulo: 'Seguro',
       demora: 700,
     }),
   );
-  await p.waitForTimeout(100);
+  await p.waitForSelector('#confirm:not([hidden])');
+  await p.clock.runFor(100);
   await p.keyboard.press('Enter');
   assert.equal(await p.locator('#confirm').isVisible(), true);
-  await p.waitForTimeout(750);
+  await p.clock.runFor(650);
   await p.keyboard.press('Enter');
   assert.equal(await respuesta, true);
+  await p.clock.resume();
 
   await p.evaluate(() => {
     (globalThis as unknown as { PRUEBA: { openModal: (h: string) => HTMLElement } }).PRUEBA.openModal(

@@ -6,7 +6,7 @@ import type { closeModal, openModal } from '../base/dialogos.ts';
 import type { EstadoVenta } from '../base/estado.ts';
 import type { Configuracion, PartePago } from '../base/tipos.ts';
 import type { Totales } from '../venta/totales.ts';
-import { leer, usarBanco } from './pagina.ts';
+import { detenerReloj, leer, usarBanco } from './pagina.ts';
 
 const CATALOGO = {
   config: { nombreFantasia: 'Verdulería de Prueba' },
@@ -144,6 +144,7 @@ test('cash: not enough, "Justo", notes with change, and Enter or clicks twice st
   assert.equal(await texto(p, '#cobroPaga'), '$2.000');
   assert.equal(await texto(p, '#cobroRestoEtiqueta'), 'Vuelto');
   assert.equal(await texto(p, '#cobroResto'), '$150');
+  await detenerReloj(p);
   await teclas(p, 'Enter', 'Enter');
   assert.equal(await texto(p, '#confirmTitulo'), '¿Cobrar en efectivo?');
   assert.equal(
@@ -151,7 +152,8 @@ test('cash: not enough, "Justo", notes with change, and Enter or clicks twice st
     '$1.850 en efectivo.\n\nPaga con $2.000 · vuelto $150\n\nSi va con tarjeta o QR, cancelá y elegí el medio.',
   );
   assert.equal(await p.locator('#confirm').isVisible(), true, 'the second Enter hit the sleeping button');
-  await p.waitForTimeout(750);
+  await p.clock.runFor(750);
+  await p.clock.resume();
   await teclas(p, 'Enter', 'Enter', 'Enter');
   await p.click('#cobroOk');
   await p.waitForTimeout(300);

@@ -49,7 +49,7 @@ test('a real sale: the IVA on screen, in the stored sale and declared to ARCA ar
   await p.keyboard.press('Enter');
   await p.waitForSelector('#confirm:not([hidden])');
   // The confirmation's button sleeps a moment so that a held Enter does not charge twice.
-  await p.waitForTimeout(800);
+  await p.waitForSelector('#confirmOk:not([disabled])');
   await p.keyboard.press('Enter');
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.ESTADO.cart.length === 0);
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.HISTORIAL[0]?.caeEstado === 'autorizado');

@@ -42,7 +42,7 @@ async function vender(p: Page, codigo: string): Promise<void> {
   await p.waitForFunction(hecho, antes);
   if (await p.isVisible('#confirm')) {
     // The confirmation's button sleeps a moment so that a held Enter does not charge twice.
-    await p.waitForTimeout(800);
+    await p.waitForSelector('#confirmOk:not([disabled])');
     await p.keyboard.press('Enter');
   }
   await p.waitForFunction((n) => (globalThis as Ventana).PRUEBA.HISTORIAL.length > n, antes);
@@ -207,7 +207,10 @@ test("an old sale only the server still has: found, reprinted and repeated at to
   await recibo.waitForLoadState();
   assert.match(await recibo.content(), /00000077/);
   const cerrada = recibo.waitForEvent('close');
-  await recibo.click('text=Cerrar');
+  // The window may close itself before the click returns.
+  await recibo.click('text=Cerrar').catch((e: unknown) => {
+    if (!recibo.isClosed()) throw e;
+  });
   await cerrada;
 
   await entrada(p, 77).locator('text=🔁 Repetir venta').click();

@@ -183,6 +183,12 @@ export function usarBanco(catalogo: CatalogoPrueba): () => Banco {
 }
 
 /** What a barcode reader does: fast keys, then Enter. */
+/** From here the page's clock moves only when the test moves it (`runFor`, `resume`). */
+export async function detenerReloj(p: Page): Promise<void> {
+  await p.clock.install();
+  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
+}
+
 export async function leer(p: Page, codigo: string): Promise<void> {
   await p.keyboard.type(codigo, { delay: 4 });
   await p.keyboard.press('Enter');

@@ -216,17 +216,16 @@ describe('the customer display on its own', () => {
 
   test('a video slide plays to its end, then the next one shows', async () => {
     const contexto = await banco().navegador.newContext();
-    const pantalla = await abrirPantalla(contexto);
+    // The page's clock stands still, so neither the stall guard nor a fallback timer can move on:
+    // only the video's own end does.
+    const pantalla = await abrirPantalla(contexto, true);
     const enviar = await emisor(contexto);
     await enviar({
       promos: [{ titulo: 'Huevo', sub: 'x', detalle: 'y', hasta: '' }],
       medios: [{ tipo: 'video', url: '/medios/corto.webm', segundos: 8 }],
     });
     await pantalla.waitForFunction(() => document.querySelector('.slide.visible video') !== null);
-    await pantalla.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
-    await pantalla.waitForFunction(() => document.querySelector('.slide.visible.promo') !== null, undefined, {
-      timeout: 6000,
-    });
+    await pantalla.waitForFunction(() => document.querySelector('.slide.visible.promo') !== null);
     assert.equal(await pantalla.evaluate(() => document.querySelector('video')?.ended), true);
     await contexto.close();
   });

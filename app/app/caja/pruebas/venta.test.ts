@@ -98,6 +98,7 @@ test('with the back end stopped: stored locally, pending after the wait, retried
   const t = tienda();
   const demo = await t.negocio();
   const p = await t.abrir(demo, { esperaCaeMs: 1500 });
+  await p.clock.install();
   await abrirTurno(p, '0');
   await t.detener();
   await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === false);
@@ -119,12 +120,38 @@ test('with the back end stopped: stored locally, pending after the wait, retried
   await p.click('#insigniaCae');
   assert.equal(await texto(p, '.toast'), 'Sin conexión — se reintenta cuando vuelva');
 
+  // From here the page's clock only moves when the test moves it. The page notes, on that clock,
+  // when it hears that the network is back (the retry counts from there) and when the badge goes.
+  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
+  await p.evaluate(() => {
+    const w = globalThis as Ventana & { vuelta?: number; sinInsignia?: number };
+    w.PRUEBA.NUBE.DB!.onConexion((e) => {
+      if (e.enLinea) w.vuelta ??= Date.now();
+    });
+    const insignia = document.getElementById('insigniaCae')!;
+    new MutationObserver(() => {
+      if (insignia.hidden) w.sinInsignia ??= Date.now();
+    }).observe(insignia, { attributes: true, attributeFilter: ['hidden'] });
+  });
   await t.iniciar();
-  await p.waitForFunction(() => (globalThis as Ventana).PRUEBA.NUBE.DB?.enLinea() === true);
-  const vuelta = Date.now();
-  assert.equal(await p.locator('#insigniaCae').isVisible(), true, 'not retried the moment it is back');
-  await p.waitForSelector('#insigniaCae', { state: 'hidden', timeout: 15_000 });
-  assert.ok(Date.now() - vuelta >= 3500, 'retried about 4 s after the network returned');
+  const falta = await esperar(async () => {
+    const ms = await p.evaluate(() => {
+      const { vuelta } = globalThis as { vuelta?: number };
+      return vuelta === undefined ? null : vuelta + 4000 - Date.now();
+    });
+    if (ms === null) await p.clock.runFor(250);
+    return ms === null ? null : { ms };
+  }, 'la caja de nuevo en línea');
+  await p.clock.runFor(Math.max(0, falta!.ms - 200));
+  assert.equal(await p.locator('#insigniaCae').isVisible(), true, 'not retried before 4 s');
+  await p.clock.runFor(400);
+  await p.clock.resume();
+  await p.waitForSelector('#insigniaCae', { state: 'hidden' });
+  const espera = await p.evaluate(() => {
+    const { vuelta, sinInsignia } = globalThis as { vuelta?: number; sinInsignia?: number };
+    return sinInsignia! - vuelta!;
+  });
+  assert.ok(espera >= 4000, `retried ${espera} ms after the network returned, not 4 s`);
   assert.equal(await texto(p, '.toast'), '✓ 1 factura autorizada en ARCA — reimprimí desde Ventas');
   const servidor = await t.ventas(demo);
   assert.equal(servidor.length, 1, 'exactly one sale on the server');

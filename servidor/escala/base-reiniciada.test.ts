@@ -7,8 +7,9 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { puertoLibre } from '../../scripts/puerto-libre.ts';
 import { CajaSimulada } from './caja-simulada.ts';
-import { clienteJson, esperarListo, type Hijo, lanzarServidor, parar, puertoLibre } from './procesos.ts';
+import { clienteJson, esperarListo, type Hijo, lanzarServidor, parar } from './procesos.ts';
 import { tiendaEnBase } from './tienda.ts';
 
 const version = existsSync('/usr/lib/postgresql')

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { puertoLibre } from '../../scripts/puerto-libre.ts';
 import { sembrarDemo } from '../admin/demo.ts';
 import { crearCaja, crearUsuario } from '../admin/negocios.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
@@ -21,7 +22,6 @@ import {
   lanzarProxy,
   lanzarServidor,
   parar,
-  puertoLibre,
 } from './procesos.ts';
 import { tiendaEnBase } from './tienda.ts';
 

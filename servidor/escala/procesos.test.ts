@@ -9,20 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
+import { puertoLibre } from '../../scripts/puerto-libre.ts';
 import { ventaDeCaja } from '../funciones/banco-pruebas.ts';
 import { rutas } from '../funciones/privado.ts';
 import { libroArcaEnAlmacen } from '../funciones/simuladores-compartidos.ts';
 import { type BaseDePrueba, baseDePrueba } from './base-prueba.ts';
 import { CajaSimulada } from './caja-simulada.ts';
-import {
-  clienteJson,
-  esperarListo,
-  type Hijo,
-  lanzarConNpm,
-  lanzarServidor,
-  parar,
-  puertoLibre,
-} from './procesos.ts';
+import { clienteJson, esperarListo, type Hijo, lanzarConNpm, lanzarServidor, parar } from './procesos.ts';
 import { tiendaEnBase } from './tienda.ts';
 
 const PG = process.env.POS_PRUEBA_PG || process.env.DATABASE_URL;

@@ -6,7 +6,7 @@ import * as db from '../db/db.ts';
 import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
 import { agregarMedio, mediosDe, quitarMedio } from './configuracion-reglas.ts';
-import { avisar, boton, campo, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
+import { avisar, boton, campo, casilla, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
 
 type Config = Record<string, unknown>;
 
@@ -66,17 +66,13 @@ function medios(cfg: Config): HTMLElement {
       tabla(
         ['Medio', 'Tipo', 'Activo', ''],
         lista.map((m) => {
-          const activo = h('input', {
-            type: 'checkbox',
-            checked: m.activo !== false,
-            'aria-label': `${m.nombre} activo`,
-          });
-          activo.addEventListener(
-            'change',
-            () =>
+          const activo = casilla(
+            `${m.nombre} activo`,
+            m.activo !== false,
+            (si) =>
               void guardar(
-                lista.map((x) => (x.id === m.id ? { ...x, activo: activo.checked } : x)),
-                `${m.nombre} ${activo.checked ? 'encendido' : 'apagado'}`,
+                lista.map((x) => (x.id === m.id ? { ...x, activo: si } : x)),
+                `${m.nombre} ${si ? 'encendido' : 'apagado'}`,
               ),
           );
           return [
@@ -121,18 +117,11 @@ function pantalla(cfg: Config): HTMLElement {
       tabla(
         ['Archivo', 'Orden', 'Segundos', 'Activo'],
         docs.map((d) => {
-          const activo = h('input', {
-            type: 'checkbox',
-            checked: d.activo !== false,
-            'aria-label': `Cartel ${String(d.id)} activo`,
-          });
-          activo.addEventListener(
-            'change',
-            () =>
-              void intentar(
-                () => db.saveDoc('cartelera', String(d.id), { activo: activo.checked }),
-                'Cartel guardado',
-              ),
+          const activo = casilla(
+            `Cartel ${String(d.id)} activo`,
+            d.activo !== false,
+            (si) =>
+              void intentar(() => db.saveDoc('cartelera', String(d.id), { activo: si }), 'Cartel guardado'),
           );
           return [String(d.url ?? ''), String(d.orden ?? ''), String(d.segundos ?? ''), activo];
         }),

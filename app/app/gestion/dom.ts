@@ -88,6 +88,17 @@ export function entrada(atributos: Record<string, string> = {}): HTMLInputElemen
   return h('input', { type: 'text', ...atributos });
 }
 
+/** A checkbox named for assistive tools and tests; `alCambiar` hears its new state. */
+export function casilla(
+  etiqueta: string,
+  marcada: boolean,
+  alCambiar?: (marcada: boolean) => void,
+): HTMLInputElement {
+  const c = h('input', { type: 'checkbox', checked: marcada, 'aria-label': etiqueta });
+  if (alCambiar) c.addEventListener('change', () => alCambiar(c.checked));
+  return c;
+}
+
 export function opciones(valores: Array<[string, string]>, elegido = ''): HTMLSelectElement {
   const s = h('select', {}, ...valores.map(([v, t]) => h('option', { value: v, texto: t })));
   s.value = elegido || valores[0]?.[0] || '';

@@ -3,7 +3,7 @@
 import { PERMISOS, REPORTES } from '../../../comun/permisos.ts';
 import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
-import { avisar, boton, campo, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
+import { avisar, boton, campo, casilla, entrada, h, intentar, mensajeDe, tabla } from './dom.ts';
 
 interface Rol {
   id: string;
@@ -13,7 +13,7 @@ interface Rol {
 }
 
 const marca = (etiqueta: string, valor: boolean, deshabilitada = false) => {
-  const m = h('input', { type: 'checkbox', checked: valor, 'aria-label': etiqueta });
+  const m = casilla(etiqueta, valor);
   m.disabled = deshabilitada;
   return m;
 };

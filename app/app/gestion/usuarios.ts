@@ -3,7 +3,7 @@
 import * as db from '../db/db.ts';
 import * as funciones from '../db/gestion.ts';
 import type { Alcance } from './acceso-reglas.ts';
-import { avisar, boton, campo, entrada, h, intentar, opciones, tabla } from './dom.ts';
+import { avisar, boton, campo, casilla, entrada, h, intentar, opciones, tabla } from './dom.ts';
 
 interface Usuario {
   id: string;
@@ -45,7 +45,7 @@ export function abrirUsuarios(raiz: HTMLElement, a: Alcance): () => void {
           const nombre = entrada({ value: u.nombre, 'aria-label': `Nombre de ${u.id}` });
           const rol = opciones(roles, u.rol);
           rol.setAttribute('aria-label', `Rol de ${u.id}`);
-          const activo = h('input', { type: 'checkbox', checked: u.activo, 'aria-label': `${u.id} activo` });
+          const activo = casilla(`${u.id} activo`, u.activo);
           const [p1, p2] = [pinInput(`PIN nuevo de ${u.id}`), pinInput(`Repetir PIN de ${u.id}`)];
           const guardar = boton('Guardar', async () => {
             const datos = { id: u.id, nombre: nombre.value, rol: rol.value, activo: activo.checked };

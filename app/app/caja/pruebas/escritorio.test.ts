@@ -2,28 +2,17 @@
 // DevTools port a technician attaches to, on the loopback address only.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
+import { puertoLibre } from '../../../../scripts/puerto-libre.ts';
 import { puertoDepuracion, type VentanaChromium } from '../../../escritorio/chromium.ts';
 import { iniciarEscritorio } from '../../../main.ts';
 import { leerTerminal } from '../../../terminal.ts';
 import { abrirTurno, texto, usarTienda, type Ventana } from './tienda.ts';
 
 const tienda = usarTienda();
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** Listening sockets of this machine for a port, by local address (from /proc/net/tcp). */
 function escuchando(puerto: number): string[] {
